@@ -5,6 +5,13 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
+    // The reference server runs in-process in screen tests.
+    '^~/(.*)$': '<rootDir>/../server/src/$1',
+    '^react-native-onesignal$': '<rootDir>/test/mocks/onesignal.ts',
+    '^@appmetrica/react-native-analytics$': '<rootDir>/test/mocks/appmetrica.ts',
+    '^react-native-webview$': '<rootDir>/test/mocks/react-native-webview.tsx',
+    '^@react-native-async-storage/async-storage$':
+      '@react-native-async-storage/async-storage/jest/async-storage-mock',
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@noble/.*|lossless-json|@native-html/.*|htmlparser2|bwip-js|@shopify/flash-list|hono|@hono/.*))',
