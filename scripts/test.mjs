@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 
-import { appDir, buildWeb, ensureDependencies, log, root, runNpx, webBuildIsStale, webDist } from './lib.mjs';
+import { appDir, buildWeb, ensureDependencies, log, root, run, runNpx, webBuildIsStale, webDist } from './lib.mjs';
 
 ensureDependencies();
 
@@ -64,7 +64,8 @@ async function nodeTests(cwd, files, tapName, env = {}) {
   return code === 0;
 }
 
-await step('Type check (web, iOS, Android, server, browser tests)', async () => (await runNpx(['npm', 'run', 'typecheck'])) === 0);
+await step('Type check (web, iOS, Android, server, browser tests)', async () =>
+  (await run(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'typecheck'])) === 0);
 await step('Lint and format', async () => {
   const eslint = await runNpx(['eslint', '.', '--max-warnings', '0']);
   const prettier = await runNpx(['prettier', '--check', '.']);
