@@ -1,0 +1,191 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { DEFAULT_CITY_NAME, PrefKeys, zunoColor } from '@/globalVaribles/global_vars';
+import { preferences } from '@/platform/preferences';
+import { getRegionsList, type Regions, type RegionsList } from '@/model/regions';
+import { usePending } from '@/hooks/use_pending';
+import { replaceRoute } from '@/navigation/nav';
+import { useScreenOpen } from '@/screens/use_screen_open';
+import { CustomAppBar } from '@/widgets/global_widgets/custom_app_bar';
+import { PendingView } from '@/widgets/global_widgets/pending_view';
+import { SearchCityInput } from '@/widgets/global_widgets/search_city_input';
+import { ZunoBottomNavigationBar } from '@/widgets/global_widgets/zuno_bottom_navigation_bar';
+
+type City = { cityId: number; cityName: string };
+
+function citiesOf(region: Regions): City[] {
+  return region.citys.map((c) => ({ cityId: c.city_id, cityName: c.city_name }));
+}
+
+type RegionListProps = {
+  regions: Regions[];
+  expanded: number;
+  onRegion: (index: number) => void;
+  onCity: (city: City) => void;
+};
+
+function RegionList({ regions, expanded, onRegion, onCity }: RegionListProps) {
+  return (
+    <FlatList
+      data={regions}
+      extraData={expanded}
+      keyExtractor={(r, i) => `${i}:${r.id}`}
+      keyboardShouldPersistTaps="handled"
+      renderItem={({ item, index }) => {
+        const open = index === expanded;
+        return (
+          <View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={item.name}
+              accessibilityState={{ expanded: open }}
+              testID={`region-row-${index}`}
+              style={styles.regionRow}
+              onPress={() => onRegion(index)}
+            >
+              <Text style={styles.regionName}>{item.name}</Text>
+              <MaterialCommunityIcons
+                name={open ? 'chevron-up' : 'chevron-down'}
+                size={24}
+                color={zunoColor.lightGrey}
+              />
+            </Pressable>
+            {open
+              ? citiesOf(item).map((city, ci) => (
+                  <Pressable
+                    key={`${ci}:${city.cityId}`}
+                    accessibilityRole="button"
+                    accessibilityLabel={city.cityName}
+                    testID={`city-row-${city.cityId}`}
+                    style={styles.cityRow}
+                    onPress={() => onCity(city)}
+                  >
+                    <Text style={styles.cityName}>{city.cityName}</Text>
+                  </Pressable>
+                ))
+              : null}
+          </View>
+        );
+      }}
+    />
+  );
+}
+
+export function MapRegionsList() {
+  useScreenOpen(null);
+  const { state, run } = usePending<RegionsList>();
+  const [cityName, setCityName] = useState('');
+  const [expanded, setExpanded] = useState(0);
+
+  const initRegion = useCallback(async () => {
+    setCityName((await preferences.getString(PrefKeys.regCityName)) ?? DEFAULT_CITY_NAME);
+  }, []);
+
+  useEffect(() => {
+    run(() => getRegionsList());
+    void initRegion();
+  }, [run, initRegion]);
+
+  const searchCity = (text: string) => {
+    if (text.length < 2) {
+      run(() => getRegionsList());
+    } else {
+      run(() => getRegionsList({ queryCity: text }));
+    }
+  };
+
+  const onGetRegionById = (index: number) => {
+    setExpanded((current) => (current === index ? -1 : index));
+  };
+
+  const setRegion = async (city: City) => {
+    await preferences.setInt(PrefKeys.regCityId, city.cityId);
+    await preferences.setString(PrefKeys.regCityName, city.cityName);
+    await initRegion();
+  };
+
+  const setCityNameAndGo = (city: City) => {
+    void setRegion(city);
+    replaceRoute('/');
+  };
+
+  return (
+    <View style={styles.page}>
+      <CustomAppBar title="Выберите город" showBack closeRoute="" backRoute="" showClose />
+      <View style={styles.head}>
+        <SearchCityInput onChanged={searchCity} />
+        <Text style={styles.note}>От выбранного города зависят цены, наличие товара и отображение аптек</Text>
+        <Text style={styles.chosen}>
+          Выбран город:{' '}
+          <Text style={styles.chosenName} testID="selected-city-name">
+            {cityName}
+          </Text>
+        </Text>
+      </View>
+      <View style={styles.list}>
+        <PendingView state={state} failureText="Нет данных.">
+          {(value) => (
+            <RegionList
+              regions={value.regiones}
+              expanded={expanded}
+              onRegion={onGetRegionById}
+              onCity={setCityNameAndGo}
+            />
+          )}
+        </PendingView>
+      </View>
+      <ZunoBottomNavigationBar index={0} marked={false} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: zunoColor.white,
+  },
+  head: {
+    paddingHorizontal: 16,
+    paddingTop: 16,
+  },
+  note: {
+    fontSize: 13,
+    color: zunoColor.dark,
+    marginTop: 12,
+  },
+  chosen: {
+    fontSize: 13,
+    color: zunoColor.dark,
+    marginTop: 8,
+    marginBottom: 8,
+  },
+  chosenName: {
+    fontWeight: 'bold',
+    color: zunoColor.red,
+  },
+  list: {
+    flex: 1,
+  },
+  regionRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  regionName: {
+    flex: 1,
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: zunoColor.dark,
+  },
+  cityRow: {
+    paddingHorizontal: 32,
+    paddingVertical: 10,
+  },
+  cityName: {
+    fontSize: 18,
+    color: zunoColor.dark,
+  },
+});
