@@ -1,0 +1,60 @@
+import type Database from 'better-sqlite3';
+import { Hono } from 'hono';
+import { HTTPException } from 'hono/http-exception';
+import { Rejection, sendJson } from './checks';
+import { type ServerConfig } from './config';
+import { consoleLog, loggedTarget, requestLogger, type LogFn } from './log';
+import { register as registerPictures } from './routes/pictures';
+import { register as registerRegions } from './routes/regions';
+import { registerTestPages } from './routes/test_pages';
+import { registerStatic } from './static';
+
+/** What every endpoint family gets at registration. */
+export interface AppDeps {
+  db: Database.Database;
+  config: ServerConfig;
+}
+
+export interface CreateAppOptions extends AppDeps {
+  /** Folder of the client's web build; null or absent: the fallback answers that the build is missing. */
+  webRoot?: string | null;
+  /** Mounts the pages that only browser tests use. */
+  testPages?: boolean;
+  /** Receives one line per request (and one per unexpected failure); console.log by default. */
+  log?: LogFn;
+}
+
+type Register = (app: Hono, deps: AppDeps) => void;
+
+// Every endpoint family, in registration order.
+const FAMILIES: readonly Register[] = [registerRegions, registerPictures];
+
+export function createApp(opts: CreateAppOptions): Hono {
+  const log = opts.log ?? consoleLog;
+  const deps: AppDeps = { db: opts.db, config: opts.config };
+  const app = new Hono();
+
+  app.use('*', requestLogger(log));
+  app.use('*', async (c, next) => {
+    c.set('config', deps.config);
+    await next();
+  });
+
+  app.onError((err, c) => {
+    if (err instanceof Rejection) return err.respond(c);
+    if (err instanceof HTTPException) return err.getResponse();
+    const detail = err instanceof Error ? (err.stack ?? `${err.name}: ${err.message}`) : String(err);
+    log(`error in ${c.req.method} ${loggedTarget(c.req.url)}: ${detail}`);
+    return sendJson(c, { error: 'internal error' }, 500);
+  });
+
+  app.notFound((c) => {
+    if (new URL(c.req.url).pathname.startsWith('/api/')) return sendJson(c, { error: 'not found' }, 404);
+    return c.text('Not found\n', 404);
+  });
+
+  for (const register of FAMILIES) register(app, deps);
+  if (opts.testPages) registerTestPages(app);
+  registerStatic(app, { webRoot: opts.webRoot ?? null });
+  return app;
+}

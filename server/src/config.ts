@@ -1,0 +1,93 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { parseEnv } from 'node:util';
+import { computeToken, type TokenParams } from './auth/token';
+
+export interface CompanyData {
+  name: string;
+  inn: string;
+  kpp: string;
+  ogrn: string;
+  address: string;
+  email: string;
+  phone: string;
+}
+
+export interface ServerConfig extends TokenParams {
+  clientPass: string;
+  clientCode: string;
+  clientCodeCheck: string;
+  clientCodePush: string;
+  defaultSecret: string;
+  personalDataPassword: string;
+  orderPaymentPass: string;
+  cardGatewayHost: string;
+  hotlineDisplay: string;
+  hotlineTel: string;
+  vkUrl: string;
+  okUrl: string;
+  telegramUrl: string;
+  mapWidgetUrl: string;
+  company: CompanyData;
+  genToken(userId: number | bigint): string;
+}
+
+/** The server package directory (server/). */
+export const serverDir = path.resolve(__dirname, '..');
+export const appEnvFile = path.resolve(serverDir, '..', 'app', '.env');
+
+type Env = Record<string, string | undefined>;
+
+function withAppEnv(env: Env): Env {
+  if (env.EXPO_PUBLIC_CLIENT_PASS !== undefined || !existsSync(appEnvFile)) return env;
+  if (env === process.env) {
+    // Keeps values already in the environment; only fills the missing ones.
+    process.loadEnvFile(appEnvFile);
+    return env;
+  }
+  return { ...parseEnv(readFileSync(appEnvFile, 'utf8')), ...env };
+}
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const e = withAppEnv(env);
+  const req = (name: string): string => {
+    const v = e[`EXPO_PUBLIC_${name}`];
+    if (v === undefined || v === '') throw new Error(`setting EXPO_PUBLIC_${name} is missing (see app/.env)`);
+    return v;
+  };
+  const opt = (name: string): string => e[`EXPO_PUBLIC_${name}`] ?? '';
+  const int = (name: string): bigint => {
+    const v = req(name).trim();
+    if (!/^-?\d+$/.test(v)) throw new Error(`setting EXPO_PUBLIC_${name} must be an integer`);
+    return BigInt(v);
+  };
+  const config: Omit<ServerConfig, 'genToken'> = {
+    clientPass: req('CLIENT_PASS'),
+    clientCode: req('CLIENT_CODE'),
+    clientCodeCheck: req('CLIENT_CODE_CHECK'),
+    clientCodePush: req('CLIENT_CODE_PUSH'),
+    tokenMultiplier: int('TOKEN_MULTIPLIER'),
+    tokenAddend: int('TOKEN_ADDEND'),
+    tokenSalt: req('TOKEN_SALT'),
+    defaultSecret: req('DEFAULT_SECRET'),
+    personalDataPassword: req('PERSONAL_DATA_PASSWORD'),
+    orderPaymentPass: req('ORDER_PAYMENT_PASS'),
+    cardGatewayHost: opt('CARD_GATEWAY_HOST'),
+    hotlineDisplay: opt('HOTLINE_DISPLAY'),
+    hotlineTel: opt('HOTLINE_TEL'),
+    vkUrl: opt('VK_URL'),
+    okUrl: opt('OK_URL'),
+    telegramUrl: opt('TELEGRAM_URL'),
+    mapWidgetUrl: opt('MAP_WIDGET_URL'),
+    company: {
+      name: opt('COMPANY_NAME'),
+      inn: opt('COMPANY_INN'),
+      kpp: opt('COMPANY_KPP'),
+      ogrn: opt('COMPANY_OGRN'),
+      address: opt('COMPANY_ADDRESS'),
+      email: opt('COMPANY_EMAIL'),
+      phone: opt('COMPANY_PHONE'),
+    },
+  };
+  return { ...config, genToken: (userId) => computeToken(userId, config) };
+}

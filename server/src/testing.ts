@@ -1,0 +1,71 @@
+import { type AddressInfo } from 'node:net';
+import { createAdaptorServer } from '@hono/node-server';
+import type Database from 'better-sqlite3';
+import { createApp } from './app';
+import { loadConfig, type ServerConfig } from './config';
+import { openDatabase } from './db/index';
+import { type LogFn } from './log';
+
+export interface StartServerOptions {
+  testPages?: boolean;
+  webRoot?: string | null;
+  /** A database of the test's own; by default a fresh seeded in-memory one, closed with the server. */
+  db?: Database.Database;
+  /** Request log lines; silent by default. */
+  log?: LogFn;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  db: Database.Database;
+  config: ServerConfig;
+  close(): Promise<void>;
+}
+
+/** The reference server on 127.0.0.1 and a free port, for client and browser tests. */
+export async function startServer(opts: StartServerOptions = {}): Promise<RunningServer> {
+  const config = loadConfig();
+  const ownDb = opts.db === undefined;
+  const db = opts.db ?? openDatabase(':memory:');
+  const app = createApp({
+    db,
+    config,
+    webRoot: opts.webRoot ?? null,
+    testPages: opts.testPages ?? false,
+    log: opts.log ?? (() => undefined),
+  });
+  // Leaves the globals alone: test environments (jest) bring their own Request and Response.
+  const server = createAdaptorServer({ fetch: app.fetch, overrideGlobalObjects: false });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (err) {
+    if (ownDb) db.close();
+    throw err;
+  }
+  const { port } = server.address() as AddressInfo;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    db,
+    config,
+    close() {
+      closing ??= new Promise<void>((resolve, reject) => {
+        server.close((err) => {
+          if (ownDb && db.open) db.close();
+          if (err) reject(err);
+          else resolve();
+        });
+        if ('closeAllConnections' in server) server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}
