@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Image, type ImageSource } from 'expo-image';
 import { zunoColor } from '@/globalVaribles/global_vars';

@@ -1,7 +1,7 @@
-import React from 'react';
+import type { ComponentProps } from 'react';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
-type GlyphName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** Code points by which screens name the app's glyphs. */
 export const ZunoIcons = {
