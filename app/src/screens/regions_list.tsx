@@ -12,10 +12,10 @@ import { PendingView } from '@/widgets/global_widgets/pending_view';
 import { SearchCityInput } from '@/widgets/global_widgets/search_city_input';
 import { ZunoBottomNavigationBar } from '@/widgets/global_widgets/zuno_bottom_navigation_bar';
 
-type City = { cityId: number; cityName: string };
+type City = { cityId: number | null; cityName: string };
 
 function citiesOf(region: Regions): City[] {
-  return region.citys.map((c) => ({ cityId: c.city_id, cityName: c.city_name }));
+  return region.citys.map((c) => ({ cityId: c.city_id ?? null, cityName: c.city_name ?? '' }));
 }
 
 type RegionListProps = {
@@ -54,10 +54,10 @@ function RegionList({ regions, expanded, onRegion, onCity }: RegionListProps) {
             {open
               ? citiesOf(item).map((city, ci) => (
                   <Pressable
-                    key={`${ci}:${city.cityId}`}
+                    key={`${ci}:${city.cityId ?? ''}`}
                     accessibilityRole="button"
                     accessibilityLabel={city.cityName}
-                    testID={`city-row-${city.cityId}`}
+                    testID={`city-row-${city.cityId ?? ''}`}
                     style={styles.cityRow}
                     onPress={() => onCity(city)}
                   >
@@ -99,14 +99,16 @@ export function MapRegionsList() {
     setExpanded((current) => (current === index ? -1 : index));
   };
 
-  const setRegion = async (city: City) => {
+  const setRegion = async (city: City & { cityId: number }) => {
     await preferences.setInt(PrefKeys.regCityId, city.cityId);
     await preferences.setString(PrefKeys.regCityName, city.cityName);
     await initRegion();
   };
 
   const setCityNameAndGo = (city: City) => {
-    void setRegion(city);
+    // A city the server sent without an id cannot be stored; its row stays inert.
+    if (city.cityId === null) return;
+    void setRegion({ cityId: city.cityId, cityName: city.cityName });
     replaceRoute('/');
   };
 

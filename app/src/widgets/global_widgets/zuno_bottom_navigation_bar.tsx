@@ -145,7 +145,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 2,
   },
   overlay: {
-    ...StyleSheet.absoluteFillObject,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     alignItems: 'center',
     paddingTop: 6,
   },
