@@ -1,0 +1,30 @@
+import type { AnalyticsService } from '@/platform/analytics.types';
+
+declare global {
+  interface Window {
+    /** The event names reported so far; browser journeys read them. */
+    __velmoraAnalytics?: string[];
+    __velmoraAnalyticsKey?: string | null;
+  }
+}
+
+// There is no analytics client for the browser: the events stay in the page.
+const log: string[] = [];
+if (typeof window !== 'undefined') {
+  window.__velmoraAnalytics = log;
+  window.__velmoraAnalyticsKey = null;
+}
+
+export function activateAnalytics(apiKey: string): void {
+  if (typeof window !== 'undefined') window.__velmoraAnalyticsKey = apiKey;
+}
+
+export function reportEvent(name: string): void {
+  log.push(name);
+}
+
+export function analyticsLog(): readonly string[] {
+  return log;
+}
+
+export const analytics: AnalyticsService = { activateAnalytics, reportEvent, analyticsLog };

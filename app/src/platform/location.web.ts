@@ -1,0 +1,73 @@
+import type { LocationPermission, LocationService, Position } from '@/platform/location.types';
+
+// A browser prompt can stay open unanswered; start-up waits for it no longer than this.
+const PROMPT_WAIT_MS = 10_000;
+
+function geolocation(): Geolocation | null {
+  return typeof navigator !== 'undefined' && 'geolocation' in navigator ? navigator.geolocation : null;
+}
+
+async function permissionState(): Promise<LocationPermission> {
+  try {
+    const status = await navigator.permissions.query({ name: 'geolocation' });
+    if (status.state === 'granted') return 'granted';
+    // A browser that has blocked the site does not ask again.
+    return status.state === 'denied' ? 'deniedForever' : 'denied';
+  } catch {
+    return 'denied';
+  }
+}
+
+const browser: LocationService = {
+  servicesEnabled: () => Promise.resolve(geolocation() !== null),
+  getPermission: () => (geolocation() ? permissionState() : Promise.resolve('deniedForever')),
+  requestPermission: () => {
+    const geo = geolocation();
+    if (!geo) return Promise.resolve('deniedForever');
+    return new Promise<LocationPermission>((resolve) => {
+      const timer = setTimeout(() => resolve('denied'), PROMPT_WAIT_MS);
+      const settle = (answer: Promise<LocationPermission> | LocationPermission) => {
+        clearTimeout(timer);
+        resolve(answer);
+      };
+      geo.getCurrentPosition(
+        () => settle('granted'),
+        (error) => settle(error.code === error.PERMISSION_DENIED ? permissionState() : 'denied'),
+        { maximumAge: Infinity },
+      );
+    });
+  },
+  currentPosition: () => {
+    const geo = geolocation();
+    if (!geo) return Promise.reject(new Error('geolocation unavailable'));
+    return new Promise<Position>((resolve, reject) => {
+      geo.getCurrentPosition(
+        ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+        (error) => reject(new Error(error.message)),
+        { enableHighAccuracy: true },
+      );
+    });
+  },
+  // Browsers offer no reverse geocoding.
+  reverseGeocodeLocality: () => Promise.resolve(null),
+};
+
+let active: LocationService = browser;
+
+export function setLocationForTests(fake: LocationService | null): void {
+  active = fake ?? browser;
+}
+
+export const servicesEnabled = (): Promise<boolean> => active.servicesEnabled();
+export const getPermission = (): Promise<LocationPermission> => active.getPermission();
+export const requestPermission = (): Promise<LocationPermission> => active.requestPermission();
+export const currentPosition = (): Promise<Position> => active.currentPosition();
+export const reverseGeocodeLocality = (pos: Position): Promise<string | null> => active.reverseGeocodeLocality(pos);
+
+export const location: LocationService = {
+  servicesEnabled,
+  getPermission,
+  requestPermission,
+  currentPosition,
+  reverseGeocodeLocality,
+};
