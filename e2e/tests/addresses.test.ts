@@ -1,0 +1,99 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { type Page } from 'playwright-core';
+
+import {
+  addressOf,
+  browserSkipReason,
+  closePage,
+  newPhonePage,
+  pageProblems,
+  setUpStage,
+  type Stage,
+} from '../lib/harness';
+
+const skip = browserSkipReason();
+
+/** The screen on show: its testID "screen-<ScreenName>" and what it was opened with, as the screen reports them. */
+async function shownScreen(page: Page): Promise<{ screen: string; params: string }> {
+  const node = page.locator('[data-testid^="screen-"]').last();
+  await node.waitFor();
+  const id = (await node.getAttribute('data-testid')) ?? '';
+  return { screen: id.slice('screen-'.length), params: (await node.textContent()) ?? '' };
+}
+
+void describe('addresses typed into the address bar', { skip }, () => {
+  let stage: Stage;
+  before(async () => {
+    stage = await setUpStage();
+  });
+  after(async () => {
+    await stage?.close();
+  });
+
+  const opens: { typed: string; screen: string; address: string; shows: string[] }[] = [
+    { typed: '/catdetail?id=5', screen: 'CatalogDetailPage', address: '/catdetail?id=5', shows: ['5'] },
+    { typed: '/catdetail?id=-7', screen: 'CatalogDetailPage', address: '/catdetail?id=-7', shows: ['-7'] },
+    { typed: '/catdetail', screen: 'CatalogDetailPage', address: '/catdetail', shows: ['0'] },
+    { typed: '/section?id=12', screen: 'Section', address: '/section?id=12', shows: ['12'] },
+    { typed: '/saledetail?id=3', screen: 'SalesDetailPage', address: '/saledetail?id=3', shows: ['3'] },
+    {
+      typed: '/search?q=%D0%B0%D1%81%D0%BF%D0%B8%D1%80%D0%B8%D0%BD',
+      screen: 'SearchResult',
+      address: '/search?q=аспирин',
+      shows: ['аспирин'],
+    },
+    // What a customer types: the browser encodes the Cyrillic itself.
+    {
+      typed: '/search?q=ноотропил форте',
+      screen: 'SearchResult',
+      address: '/search?q=ноотропил форте',
+      shows: ['ноотропил форте'],
+    },
+    { typed: '/search', screen: 'SearchResult', address: '/search', shows: [] },
+    { typed: '/sales?from=push', screen: 'SalesPage', address: '/sales', shows: [] },
+    { typed: '/notes?id=1', screen: 'NotificationsPage', address: '/notifications', shows: [] },
+    { typed: '/catalog?x=1', screen: 'CatalogList', address: '/catalog', shows: [] },
+  ];
+
+  for (const c of opens) {
+    void test(`${c.typed} opens ${c.screen}`, async () => {
+      const page = await newPhonePage(stage.browser, stage.app.url);
+      try {
+        await page.goto(c.typed);
+        const shown = await shownScreen(page);
+        assert.equal(shown.screen, c.screen);
+        for (const text of c.shows) assert.ok(shown.params.includes(text), `${shown.params} names ${text}`);
+        await page.waitForFunction(
+          (want) => decodeURIComponent(location.pathname + location.search) === want,
+          c.address,
+        );
+        assert.equal(addressOf(page), c.address);
+        assert.deepEqual(pageProblems(page), []);
+      } finally {
+        await closePage(page);
+      }
+    });
+  }
+
+  // These resolve to the start page, which sends a fresh profile on to sign-in.
+  for (const typed of [
+    '/catdetail?x=1',
+    '/catdetail?id=abc',
+    '/search?text=1',
+    '/nowhere',
+    '/saledetail?id=',
+  ]) {
+    void test(`${typed} falls back to the start page`, async () => {
+      const page = await newPhonePage(stage.browser, stage.app.url);
+      try {
+        await page.goto(typed);
+        await page.waitForURL((url) => url.pathname === '/auth');
+        assert.deepEqual(pageProblems(page), []);
+      } finally {
+        await closePage(page);
+      }
+    });
+  }
+});

@@ -1,0 +1,200 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { type Page } from 'playwright-core';
+
+import {
+  addressOf,
+  analyticsEvents,
+  browserSkipReason,
+  closePage,
+  newPhonePage,
+  pageProblems,
+  saveScreenshot,
+  setUpStage,
+  storedValue,
+  type Stage,
+} from '../lib/harness';
+
+const skip = browserSkipReason();
+
+interface RegionsAnswer {
+  regiones: { id: number; name: string; citys: { city_id: number; city_name: string }[] }[];
+}
+
+async function serverRegions(stage: Stage, q: string): Promise<RegionsAnswer['regiones']> {
+  const res = await fetch(`${stage.app.url}/api/v2/getRegions.php?q=${encodeURIComponent(q)}`);
+  assert.equal(res.status, 200);
+  return ((await res.json()) as RegionsAnswer).regiones;
+}
+
+async function shownRegions(page: Page): Promise<string[]> {
+  const rows = page.locator('[data-testid^="region-row-"]');
+  const names: string[] = [];
+  for (const row of await rows.all()) names.push((await row.getAttribute('aria-label')) ?? '');
+  return names;
+}
+
+/** Waits until the region rows read exactly `expected` (the list follows the newest request). */
+async function waitForRegions(page: Page, expected: string[]): Promise<void> {
+  const deadline = Date.now() + 10000;
+  let shown: string[] = [];
+  while (Date.now() < deadline) {
+    shown = await shownRegions(page);
+    if (JSON.stringify(shown) === JSON.stringify(expected)) return;
+    await page.waitForTimeout(100);
+  }
+  assert.deepEqual(shown, expected);
+}
+
+function selectedCity(page: Page): Promise<string | null> {
+  return page.getByTestId('selected-city-name').textContent();
+}
+
+void describe('city list', { skip }, () => {
+  let stage: Stage;
+  let moscowId: number;
+  before(async () => {
+    stage = await setUpStage();
+    const row = stage.app.db.prepare<[], { id: number }>("SELECT id FROM cities WHERE name = 'Москва'").get();
+    assert.ok(row, 'the seeded data has a city named Москва');
+    moscowId = row.id;
+  });
+  after(async () => {
+    await stage?.close();
+  });
+
+  void test('lists the server regions, narrows them by two letters, stores the picked city and keeps it', async () => {
+    const page = await newPhonePage(stage.browser, stage.app.url);
+    try {
+      const all = await serverRegions(stage, '');
+      await page.goto('/regions');
+      await waitForRegions(
+        page,
+        all.map((r) => r.name),
+      );
+      assert.equal(await selectedCity(page), 'Нижний Новгород');
+      await page.getByText('Выбран город:').waitFor();
+      // The first region starts open.
+      for (const city of all[0]?.citys ?? []) await page.getByTestId(`city-row-${city.city_id}`).waitFor();
+      await saveScreenshot(page, 'city-list');
+
+      const narrowed = await serverRegions(stage, 'мо');
+      assert.ok(narrowed.length > 0 && narrowed.length < all.length, 'two letters narrow the list');
+      const input = page.getByTestId('city-search-input');
+      await input.pressSequentially('мо', { delay: 50 });
+      await waitForRegions(
+        page,
+        narrowed.map((r) => r.name),
+      );
+
+      // Back to one letter: the full list again.
+      await input.press('Backspace');
+      await waitForRegions(
+        page,
+        all.map((r) => r.name),
+      );
+      await input.pressSequentially('о', { delay: 50 });
+      await waitForRegions(
+        page,
+        narrowed.map((r) => r.name),
+      );
+
+      const index = narrowed.findIndex((r) => r.citys.some((c) => c.city_id === moscowId));
+      assert.ok(index >= 0, 'Москва is among the cities found by "мо"');
+      const cityRow = page.getByTestId(`city-row-${moscowId}`);
+      if (!(await cityRow.isVisible())) await page.getByTestId(`region-row-${index}`).click();
+      assert.equal(await cityRow.getAttribute('aria-label'), 'Москва');
+      await cityRow.click();
+
+      await page.waitForURL((url) => url.pathname === '/');
+      await page.waitForFunction(() => localStorage.getItem('vlmregcityname') !== null);
+      assert.equal(await storedValue(page, 'vlmregcityid'), String(moscowId));
+      assert.equal(await storedValue(page, 'vlmregcityname'), 'Москва');
+
+      await page.reload();
+      // Reopening the bare address is a launch: a chosen city and nobody signed in lead to sign-in.
+      await page.waitForURL((url) => url.pathname === '/auth');
+      await page.goto('/regions');
+      await page.getByTestId('selected-city-name').filter({ hasText: 'Москва' }).waitFor();
+      assert.equal(await selectedCity(page), 'Москва');
+      assert.equal(await storedValue(page, 'vlmregcityid'), String(moscowId));
+      assert.deepEqual(pageProblems(page), []);
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  void test('opening and closing regions keeps at most one open', async () => {
+    const page = await newPhonePage(stage.browser, stage.app.url);
+    try {
+      const all = await serverRegions(stage, '');
+      assert.ok(all.length >= 2, 'the seeded data has two regions or more');
+      const [first, second] = [all[0], all[1]];
+      assert.ok(first && second);
+      await page.goto('/regions');
+      const firstCity = page.getByTestId(`city-row-${first.citys[0]?.city_id ?? ''}`);
+      const secondCity = page.getByTestId(`city-row-${second.citys[0]?.city_id ?? ''}`);
+      await firstCity.waitFor();
+      assert.equal(await secondCity.count(), 0);
+
+      await page.getByTestId('region-row-1').click();
+      await secondCity.waitFor();
+      assert.equal(await firstCity.count(), 0);
+
+      await page.getByTestId('region-row-1').click();
+      await secondCity.waitFor({ state: 'detached' });
+      assert.equal(await page.locator('[data-testid^="city-row-"]').count(), 0);
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  void test('the bottom bar shows both badges at 0 and "Войти" while nobody is signed in', async () => {
+    const page = await newPhonePage(stage.browser, stage.app.url);
+    try {
+      await page.goto('/regions');
+      const bar = page.getByTestId('bottom-bar');
+      await bar.waitFor();
+      assert.equal((await page.getByTestId('bottom-basket-badge').textContent())?.trim(), '0');
+      assert.equal((await page.getByTestId('bottom-fav-badge').textContent())?.trim(), '0');
+      for (const label of ['Главная', 'Каталог', 'Корзина', 'Избранное', 'Войти']) {
+        await bar.getByText(label, { exact: true }).waitFor();
+      }
+      const box = await bar.boundingBox();
+      assert.ok(box, 'the bottom bar is laid out');
+      assert.equal(Math.round(box.width), 375);
+      assert.ok(
+        Math.abs(box.y + box.height - 812) <= 1,
+        `the bar sits at the bottom (ends at ${box.y + box.height})`,
+      );
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  void test('the analytics log holds only the events of the screens passed', async () => {
+    const page = await newPhonePage(stage.browser, stage.app.url);
+    try {
+      // The log lives in the page: each address typed in starts it afresh.
+      await page.goto('/');
+      await page.waitForURL((url) => url.pathname === '/auth');
+      await page.waitForTimeout(300);
+      assert.deepEqual(await analyticsEvents(page), [], 'start page and sign-in page report nothing');
+      await page.goto('/regions');
+      await page.getByTestId('region-row-0').waitFor();
+      assert.deepEqual(await analyticsEvents(page), [], 'the city list reports nothing');
+      await page
+        .getByTestId(`city-row-${(await serverRegions(stage, ''))[0]?.citys[0]?.city_id ?? ''}`)
+        .click();
+      await page.waitForURL((url) => url.pathname === '/');
+      await page.waitForTimeout(300);
+      const events = await analyticsEvents(page);
+      const homeIsInterim = (await page.getByTestId('interim-screen').count()) > 0;
+      assert.deepEqual(events, homeIsInterim ? [] : ['Главная страница']);
+      assert.equal(addressOf(page), '/');
+    } finally {
+      await closePage(page);
+    }
+  });
+});
