@@ -22,9 +22,11 @@ export interface CreateAppOptions extends AppDeps {
   testPages?: boolean;
   /** Receives one line per request (and one per unexpected failure); console.log by default. */
   log?: LogFn;
+  /** Further families, mounted after the built-in ones and before the web build. */
+  routes?: readonly Register[];
 }
 
-type Register = (app: Hono, deps: AppDeps) => void;
+export type Register = (app: Hono, deps: AppDeps) => void;
 
 // Every endpoint family, in registration order.
 const FAMILIES: readonly Register[] = [registerRegions, registerPictures];
@@ -53,7 +55,7 @@ export function createApp(opts: CreateAppOptions): Hono {
     return c.text('Not found\n', 404);
   });
 
-  for (const register of FAMILIES) register(app, deps);
+  for (const register of [...FAMILIES, ...(opts.routes ?? [])]) register(app, deps);
   if (opts.testPages) registerTestPages(app);
   registerStatic(app, { webRoot: opts.webRoot ?? null });
   return app;

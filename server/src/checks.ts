@@ -264,7 +264,8 @@ export function expectedSecretCode(config: ServerConfig, variant: SecretCodeVari
 
 export function requireSecretCode(c: Context, variant: SecretCodeVariant = 'usual'): void {
   const v = c.req.header('secretcode');
-  if (v === undefined || !secretEquals(v, expectedSecretCode(configOf(c), variant))) rejectForbidden('secretcode');
+  if (v === undefined || !secretEquals(v, expectedSecretCode(configOf(c), variant)))
+    rejectForbidden('secretcode');
 }
 
 /** The `token` header must be the token of `userId`, the user (or order) the request names. */

@@ -24,13 +24,15 @@ function main(): void {
   const app = createApp({ db, config, webRoot });
   const server = createAdaptorServer({ fetch: app.fetch });
 
-  server.once('error', (err) => {
+  server.once('error', (err: Error) => {
     console.error(`Cannot start the server on port ${port}: ${err.message}`);
     db.close();
     process.exit(1);
   });
   server.listen(port, () => {
-    console.log(`Вельмора is running: open http://localhost:${port}/`);
+    const address = server.address();
+    const actual = typeof address === 'object' && address ? address.port : port;
+    console.log(`Вельмора is running: open http://localhost:${actual}/`);
   });
 
   let stopping = false;

@@ -13,7 +13,10 @@ export function computeToken(userId: number | bigint, params: TokenParams): stri
     throw new RangeError(`user id must be an integer, got ${userId}`);
   }
   // The client computes in signed 64-bit integers, so the product wraps the same way here.
-  const mixed = BigInt.asIntN(64, BigInt.asIntN(64, BigInt(userId)) * params.tokenMultiplier + params.tokenAddend);
+  const mixed = BigInt.asIntN(
+    64,
+    BigInt.asIntN(64, BigInt(userId)) * params.tokenMultiplier + params.tokenAddend,
+  );
   return createHash('sha1').update(`${mixed.toString()}${params.tokenSalt}`, 'utf8').digest('hex');
 }
 

@@ -1,0 +1,52 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { computeToken } from './auth/token';
+import { loadConfig } from './config';
+
+const fullEnv = {
+  EXPO_PUBLIC_CLIENT_PASS: 'PASS00001',
+  EXPO_PUBLIC_CLIENT_CODE: 'C'.repeat(33),
+  EXPO_PUBLIC_CLIENT_CODE_CHECK: 'K'.repeat(35),
+  EXPO_PUBLIC_CLIENT_CODE_PUSH: 'P'.repeat(36),
+  EXPO_PUBLIC_TOKEN_MULTIPLIER: '31',
+  EXPO_PUBLIC_TOKEN_ADDEND: '17',
+  EXPO_PUBLIC_TOKEN_SALT: 'salt-salt-12',
+  EXPO_PUBLIC_DEFAULT_SECRET: 'D'.repeat(33),
+  EXPO_PUBLIC_PERSONAL_DATA_PASSWORD: 'pd-password13',
+  EXPO_PUBLIC_ORDER_PAYMENT_PASS: 'ORDERPASS',
+};
+
+void describe('loadConfig', () => {
+  void it('reads the EXPO_PUBLIC_* names of the given environment', () => {
+    const c = loadConfig(fullEnv);
+    assert.equal(c.clientPass, 'PASS00001');
+    assert.equal(c.clientCodeCheck, 'K'.repeat(35));
+    assert.equal(c.clientCodePush, 'P'.repeat(36));
+    assert.equal(c.tokenMultiplier, 31n);
+    assert.equal(c.tokenAddend, 17n);
+    assert.equal(c.cardGatewayHost, '');
+    assert.equal(
+      c.genToken(5),
+      computeToken(5, { tokenMultiplier: 31n, tokenAddend: 17n, tokenSalt: 'salt-salt-12' }),
+    );
+  });
+
+  void it('falls back to app/.env when the client pass is absent, the environment winning', () => {
+    const c = loadConfig({ EXPO_PUBLIC_CLIENT_CODE: 'override' });
+    assert.equal(c.clientPass, 'lW3mthgUi');
+    assert.equal(c.clientCode, 'override');
+    assert.equal(c.tokenSalt, 'Sl4t&Vm*9Qz!');
+    assert.equal(c.personalDataPassword, 'Pd!2026vlm.Xq');
+    assert.equal(c.company.name, 'ООО «Вельмора»');
+    assert.equal(c.cardGatewayHost, 'pay.velmora-demo.test');
+  });
+
+  void it('names a missing or malformed setting', () => {
+    const { EXPO_PUBLIC_TOKEN_SALT: _salt, ...noSalt } = fullEnv;
+    assert.throws(() => loadConfig(noSalt), /EXPO_PUBLIC_TOKEN_SALT/);
+    assert.throws(
+      () => loadConfig({ ...fullEnv, EXPO_PUBLIC_TOKEN_ADDEND: '12x' }),
+      /EXPO_PUBLIC_TOKEN_ADDEND/,
+    );
+  });
+});
