@@ -1,14 +1,176 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { useFonts } from 'expo-font';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { type ComponentType, useEffect, useMemo, useState } from 'react';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-function App() {
+import { hiveService, type HiveService } from '@/db/hive_service';
+import { PrefKeys } from '@/globalVaribles/global_vars';
+import { AppFrame } from '@/navigation/app_frame';
+import { linking, pathFromUrl, stateFromPath } from '@/navigation/linking';
+import { flushPendingNavigation, navigationRef } from '@/navigation/nav';
+import { SCREEN_NAMES, type RootStackParamList, type ScreenName } from '@/navigation/routes';
+import { APP_TITLE, appTheme, ROBOTO_FONTS } from '@/navigation/theme';
+import { location } from '@/platform/location';
+import type { LocationService } from '@/platform/location.types';
+import { orientation } from '@/platform/orientation';
+import { preferences } from '@/platform/preferences';
+import { push } from '@/platform/push';
+import type { PushService } from '@/platform/push.types';
+import { splash } from '@/platform/splash';
+import { createHolders, type Holders, HoldersProvider } from '@/providers/holders';
+import { settings } from '@/settings';
+import { InterimScreen } from '@/screens/interim_screen';
+import { MapRegionsList } from '@/screens/regions_list';
+import { StartPage } from '@/screens/start_page';
+
+/** Stores the push subscription id of this installation. */
+export async function setOnesignalUserId(id: string): Promise<void> {
+  await preferences.setString(PrefKeys.onesignalUserId, id);
+}
+
+/** Copies the signed-in user's id from the user box to the preferences; nobody signed in changes nothing. */
+export async function clearUserId(hive: Pick<HiveService, 'getUserId'> = hiveService): Promise<void> {
+  const userId = hive.getUserId();
+  if (userId > 0) await preferences.setInt(PrefKeys.userId, userId);
+}
+
+function settleQuietly(started: Promise<unknown>): void {
+  // A refused permission is an answer like any other; start-up goes on.
+  started.catch(() => undefined);
+}
+
+/**
+ * Starts the push service: initialise, ask for the permission, clear the notifications still shown (each
+ * started without waiting for the one before), then keep the subscription id when the service has one.
+ */
+export async function initPlatformState(service: PushService = push): Promise<void> {
+  service.initPush(settings.onesignalAppId);
+  settleQuietly(service.requestPushPermission());
+  service.clearShownNotifications();
+  const id = await service.getSubscriptionId();
+  if (id !== null && id !== '' && id !== 'none') await setOnesignalUserId(id);
+}
+
+/** The start-up steps, replaceable one by one in tests. */
+export type StartupSteps = {
+  initHive: () => Promise<void>;
+  keepSplash: () => Promise<void>;
+  clearUserId: () => Promise<void>;
+  location: Pick<LocationService, 'getPermission' | 'requestPermission'>;
+  initPlatformState: () => Promise<void>;
+  lockPortrait: () => Promise<void>;
+  createHolders: () => Holders;
+};
+
+export function defaultStartupSteps(): StartupSteps {
+  return {
+    initHive: () => hiveService.initHive(),
+    keepSplash: () => splash.keepSplash(),
+    clearUserId: () => clearUserId(),
+    location,
+    initPlatformState: () => initPlatformState(),
+    lockPortrait: () => orientation.lockPortrait(),
+    createHolders: () => createHolders(),
+  };
+}
+
+/**
+ * Start-up in its fixed order, each step awaited except the copy of the user id, which only starts early.
+ * The boxes failing to open stops the program; the location and push services failing do not.
+ */
+export async function startUp(steps: StartupSteps = defaultStartupSteps()): Promise<Holders> {
+  await steps.initHive();
+  await steps.keepSplash();
+  void steps.clearUserId().catch((e: unknown) => console.warn('clearUserId', e));
+  try {
+    if ((await steps.location.getPermission()) === 'denied') await steps.location.requestPermission();
+  } catch (e) {
+    console.warn('location permission', e);
+  }
+  try {
+    await steps.initPlatformState();
+  } catch (e) {
+    console.warn('push service', e);
+  }
+  await steps.lockPortrait();
+  return steps.createHolders();
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const OWN_SCREENS: ReadonlySet<ScreenName> = new Set<ScreenName>(['StartPage', 'MapRegionsList']);
+const INTERIM_SCREENS = SCREEN_NAMES.filter((name) => !OWN_SCREENS.has(name));
+
+function RootStack() {
   return (
-    <View>
-      <Text>Вельмора</Text>
-    </View>
+    <Stack.Navigator initialRouteName="StartPage" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="StartPage" component={StartPage} options={{ gestureEnabled: false }} />
+      <Stack.Screen name="MapRegionsList" component={MapRegionsList} />
+      {INTERIM_SCREENS.map((name) => (
+        <Stack.Screen key={name} name={name} component={InterimScreen} />
+      ))}
+    </Stack.Navigator>
   );
 }
 
-export function main() {
-  return App;
+export type AppRootProps = {
+  holders: Holders;
+  /** Opens this address (a route name or an app link) in place of the launch route, as a link would. */
+  initialUrl?: string;
+};
+
+/** The application above the holders: fonts, theme, the phone column on the web, the route table. */
+export function AppRoot({ holders, initialUrl }: AppRootProps) {
+  const [fontsLoaded, fontError] = useFonts(ROBOTO_FONTS);
+  const initialState = useMemo(
+    () => (initialUrl === undefined ? undefined : stateFromPath(pathFromUrl(initialUrl))),
+    [initialUrl],
+  );
+  // Until the fonts are in, the launch splash stays; a font that fails to load leaves the system font.
+  if (!fontsLoaded && fontError === null) return null;
+  return (
+    <HoldersProvider holders={holders}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <AppFrame>
+          <NavigationContainer
+            ref={navigationRef}
+            linking={linking}
+            theme={appTheme}
+            initialState={initialState}
+            onReady={flushPendingNavigation}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <RootStack />
+          </NavigationContainer>
+        </AppFrame>
+      </SafeAreaProvider>
+    </HoldersProvider>
+  );
+}
+
+type Outcome = { holders: Holders } | { failure: Error };
+
+/** The program entry: starts the start-up steps at once and gives the root component that waits for them. */
+export function main(steps: StartupSteps = defaultStartupSteps()): ComponentType {
+  const outcome: Promise<Outcome> = startUp(steps).then(
+    (holders) => ({ holders }),
+    (e: unknown) => ({ failure: e instanceof Error ? e : new Error(String(e)) }),
+  );
+  return function VelmoraRoot() {
+    const [settled, setSettled] = useState<Outcome | null>(null);
+    useEffect(() => {
+      let shown = true;
+      void outcome.then((o) => {
+        if (shown) setSettled(o);
+      });
+      return () => {
+        shown = false;
+      };
+    }, []);
+    if (settled === null) return null;
+    // There is no error screen: a start-up that cannot open its boxes stops here.
+    if ('failure' in settled) throw settled.failure;
+    return <AppRoot holders={settled.holders} />;
+  };
 }

@@ -31,7 +31,7 @@ export function routeForPath(path: string): ResolvedRoute {
 }
 
 export function stateForRoute(route: ResolvedRoute): LinkState {
-  return { routes: [{ name: route.screen, params: route.params }] } as LinkState;
+  return { routes: [{ name: route.screen, params: route.params }] };
 }
 
 export function stateFromPath(path: string): LinkState {

@@ -5,7 +5,13 @@ import {
   StackActions,
 } from '@react-navigation/native';
 
-import { INITIAL_ROUTE, resolveRoute, type ResolvedRoute, type RootStackParamList, type ScreenName } from '@/navigation/routes';
+import {
+  INITIAL_ROUTE,
+  resolveRoute,
+  type ResolvedRoute,
+  type RootStackParamList,
+  type ScreenName,
+} from '@/navigation/routes';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 

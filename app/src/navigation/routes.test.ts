@@ -7,7 +7,10 @@ describe('resolveRoute', () => {
     ['/catdetail', { screen: 'CatalogDetailPage', params: { productId: 0, title: 'Каталог' } }],
     ['/catdetail?id=5', { screen: 'CatalogDetailPage', params: { productId: 5, title: 'Каталог' } }],
     ['/catdetail?id=-7', { screen: 'CatalogDetailPage', params: { productId: -7, title: 'Каталог' } }],
-    ['/catdetail?id=%2B12&utm=x', { screen: 'CatalogDetailPage', params: { productId: 12, title: 'Каталог' } }],
+    [
+      '/catdetail?id=%2B12&utm=x',
+      { screen: 'CatalogDetailPage', params: { productId: 12, title: 'Каталог' } },
+    ],
     ['/catdetail?x=1', { screen: 'StartPage', params: undefined }],
     ['/catdetail?id=abc', { screen: 'StartPage', params: undefined }],
     ['/catdetail?id=0x10', { screen: 'StartPage', params: undefined }],

@@ -111,7 +111,9 @@ export function isRouteName(name: string): name is RouteName {
 
 // Every push builds its screen afresh, so nobody may share (and mutate) the table's argument objects.
 function fresh(route: ResolvedRoute): ResolvedRoute {
-  return (route.params === undefined ? { ...route } : { ...route, params: { ...route.params } }) as ResolvedRoute;
+  return (
+    route.params === undefined ? { ...route } : { ...route, params: { ...route.params } }
+  ) as ResolvedRoute;
 }
 
 const SIGNED_DECIMAL = /^[+-]?[0-9]+$/;
@@ -174,7 +176,10 @@ function resolveGenerated(name: string): ResolvedRoute {
       found = withId((sectionId) => ({ screen: 'Section', params: { sectionId, title: CATALOG_TITLE } }));
       break;
     case '/catdetail':
-      found = withId((productId) => ({ screen: 'CatalogDetailPage', params: { productId, title: CATALOG_TITLE } }));
+      found = withId((productId) => ({
+        screen: 'CatalogDetailPage',
+        params: { productId, title: CATALOG_TITLE },
+      }));
       break;
     case '/search': {
       const q = query.get('q');
@@ -225,7 +230,9 @@ export function pathForRoute(r: ResolvedRoute): string {
     case 'Section':
       return r.params.sectionId === 0 ? '/section' : withQuery('/section', 'id', String(r.params.sectionId));
     case 'CatalogDetailPage':
-      return r.params.productId === 0 ? '/catdetail' : withQuery('/catdetail', 'id', String(r.params.productId));
+      return r.params.productId === 0
+        ? '/catdetail'
+        : withQuery('/catdetail', 'id', String(r.params.productId));
     case 'SearchResult':
       return r.params.searchText === '' ? '/search' : withQuery('/search', 'q', r.params.searchText);
     case 'MapRegionsList':

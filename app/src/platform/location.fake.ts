@@ -42,7 +42,9 @@ export function createFakeLocation(init: Partial<FakeLocation['state']> = {}): F
     },
     currentPosition: () => {
       calls.push('currentPosition');
-      return state.position instanceof Error ? Promise.reject(state.position) : Promise.resolve(state.position);
+      return state.position instanceof Error
+        ? Promise.reject(state.position)
+        : Promise.resolve(state.position);
     },
     reverseGeocodeLocality: (pos) => {
       calls.push(`reverseGeocodeLocality ${pos.latitude},${pos.longitude}`);

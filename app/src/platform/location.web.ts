@@ -62,7 +62,8 @@ export const servicesEnabled = (): Promise<boolean> => active.servicesEnabled();
 export const getPermission = (): Promise<LocationPermission> => active.getPermission();
 export const requestPermission = (): Promise<LocationPermission> => active.requestPermission();
 export const currentPosition = (): Promise<Position> => active.currentPosition();
-export const reverseGeocodeLocality = (pos: Position): Promise<string | null> => active.reverseGeocodeLocality(pos);
+export const reverseGeocodeLocality = (pos: Position): Promise<string | null> =>
+  active.reverseGeocodeLocality(pos);
 
 export const location: LocationService = {
   servicesEnabled,

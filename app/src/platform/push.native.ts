@@ -18,4 +18,9 @@ export function getSubscriptionId(): Promise<string | null> {
   return OneSignal.User.pushSubscription.getIdAsync();
 }
 
-export const push: PushService = { initPush, requestPushPermission, clearShownNotifications, getSubscriptionId };
+export const push: PushService = {
+  initPush,
+  requestPushPermission,
+  clearShownNotifications,
+  getSubscriptionId,
+};

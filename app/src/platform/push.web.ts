@@ -40,4 +40,9 @@ export function getSubscriptionId(): Promise<string | null> {
   return pending;
 }
 
-export const push: PushService = { initPush, requestPushPermission, clearShownNotifications, getSubscriptionId };
+export const push: PushService = {
+  initPush,
+  requestPushPermission,
+  clearShownNotifications,
+  getSubscriptionId,
+};

@@ -1,0 +1,46 @@
+import {
+  Roboto_400Regular,
+  Roboto_500Medium,
+  Roboto_700Bold,
+  Roboto_900Black,
+} from '@expo-google-fonts/roboto';
+import { DefaultTheme, type Theme } from '@react-navigation/native';
+
+export const APP_GREEN = '#227F58';
+
+/** Roboto in the weights the screens use, registered under these family names (files ship with the package). */
+export const appFonts = {
+  regular: 'Roboto',
+  medium: 'Roboto_500Medium',
+  bold: 'Roboto_700Bold',
+  heavy: 'Roboto_900Black',
+} as const;
+
+export const ROBOTO_FONTS = {
+  [appFonts.regular]: Roboto_400Regular,
+  [appFonts.medium]: Roboto_500Medium,
+  [appFonts.bold]: Roboto_700Bold,
+  [appFonts.heavy]: Roboto_900Black,
+};
+
+/** The application's locale; the one supported locale of the toolkit's own texts is en-US. */
+export const APP_LOCALE = 'ru';
+export const SUPPORTED_LOCALES = ['en-US'] as const;
+
+export const APP_TITLE = 'Вельмора';
+
+export const appTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: APP_GREEN,
+    background: '#FFFFFF',
+    card: '#FFFFFF',
+  },
+  fonts: {
+    regular: { fontFamily: appFonts.regular, fontWeight: '400' },
+    medium: { fontFamily: appFonts.medium, fontWeight: '500' },
+    bold: { fontFamily: appFonts.bold, fontWeight: '700' },
+    heavy: { fontFamily: appFonts.heavy, fontWeight: '900' },
+  },
+};
