@@ -6,7 +6,7 @@ import { type ServerConfig } from './config';
 import { consoleLog, loggedTarget, requestLogger, type LogFn } from './log';
 import { register as registerPictures } from './routes/pictures';
 import { register as registerRegions } from './routes/regions';
-import { registerTestPages } from './routes/test_pages';
+import { registerTestPages, TEST_PAGES_PREFIX } from './routes/test_pages';
 import { registerStatic } from './static';
 
 /** What every endpoint family gets at registration. */
@@ -57,6 +57,6 @@ export function createApp(opts: CreateAppOptions): Hono {
 
   for (const register of [...FAMILIES, ...(opts.routes ?? [])]) register(app, deps);
   if (opts.testPages) registerTestPages(app);
-  registerStatic(app, { webRoot: opts.webRoot ?? null });
+  registerStatic(app, { webRoot: opts.webRoot ?? null, reservedPrefixes: [TEST_PAGES_PREFIX] });
   return app;
 }

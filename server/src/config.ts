@@ -40,11 +40,10 @@ type Env = Record<string, string | undefined>;
 
 function withAppEnv(env: Env): Env {
   if (env.EXPO_PUBLIC_CLIENT_PASS !== undefined || !existsSync(appEnvFile)) return env;
-  if (env === process.env) {
-    // Keeps values already in the environment; only fills the missing ones.
-    process.loadEnvFile(appEnvFile);
-    return env;
-  }
+  // Keeps values already in the environment; only fills the missing ones.
+  if (env === process.env) process.loadEnvFile(appEnvFile);
+  // A sandboxed process.env (jest gives each test file its own copy) does not see what
+  // loadEnvFile wrote, so the file's values are merged in here as well.
   return { ...parseEnv(readFileSync(appEnvFile, 'utf8')), ...env };
 }
 

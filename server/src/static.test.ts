@@ -78,10 +78,12 @@ void describe('web build', () => {
     }
   });
 
-  void it('leaves /api/ to the API, even for paths nothing answers', async () => {
+  void it('leaves /api/ and the test pages to the server, even for paths nothing answers', async () => {
     const res = await app.request('/api/v2/unknown.php');
     assert.equal(res.status, 404);
     assert.equal(res.headers.get('content-type'), 'application/json; charset=utf-8');
+    const testPage = await app.request('/__test/webview/page1');
+    assert.equal(testPage.status, 404);
     const post = await app.request('/regions', { method: 'POST' });
     assert.equal(post.status, 404);
   });

@@ -84,4 +84,18 @@ void describe('startServer', () => {
       await server.close();
     }
   });
+
+  void it('mounts the test pages only when asked', async () => {
+    for (const testPages of [false, true]) {
+      const server = await startServer({ testPages });
+      try {
+        const res = await fetch(`${server.url}/__test/webview/page1`);
+        assert.equal(res.status, testPages ? 200 : 404);
+        if (testPages) assert.match(res.headers.get('content-type') ?? '', /^text\/html/);
+        await res.text();
+      } finally {
+        await server.close();
+      }
+    }
+  });
 });
