@@ -12,6 +12,7 @@ import {
   requirePass,
   requireSecretCode,
   requireToken,
+  requireUser,
   sendJson,
   strParam,
   type SecretCodeVariant,
@@ -33,10 +34,7 @@ function fixtureDb(): Database.Database {
 const probe: Register = (app) => {
   app.post('/api/v2/probe/form.php', async (c) => {
     const form = await readForm(c);
-    requirePass(c, form);
-    requireSecretCode(c);
-    const userid = intParam(form, 'userid');
-    requireToken(c, userid);
+    const userid = requireUser(c, form);
     return sendJson(c, { userid, name: strParam(form, 'name', { required: false }) });
   });
   app.post('/api/v2/probe/json.php', async (c) => {

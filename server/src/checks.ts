@@ -278,3 +278,22 @@ export function requireToken(c: Context, userId: number | bigint): void {
 export function tokenMatches(c: Context, token: string | null, userId: number | bigint): boolean {
   return token !== null && secretEquals(token, configOf(c).genToken(userId));
 }
+
+export interface UserCallOptions {
+  /** The parameter naming the user (or order) the token belongs to; `userid` by default. */
+  idParam?: string;
+  /** The `secretcode` variant to demand, or null for endpoints that send none. */
+  secretcode?: SecretCodeVariant | null;
+}
+
+/**
+ * The usual personal request in one call: the pass from `from`, the client code, then the token of
+ * the id that `from` names. Answers that id.
+ */
+export function requireUser(c: Context, from: Params, opts: UserCallOptions = {}): number {
+  requirePass(c, from);
+  if (opts.secretcode !== null) requireSecretCode(c, opts.secretcode ?? 'usual');
+  const id = intParam(from, opts.idParam ?? 'userid');
+  requireToken(c, id);
+  return id;
+}
