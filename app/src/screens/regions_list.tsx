@@ -18,6 +18,10 @@ function citiesOf(region: Regions): City[] {
   return region.citys.map((c) => ({ cityId: c.city_id ?? null, cityName: c.city_name ?? '' }));
 }
 
+async function storedCityName(): Promise<string> {
+  return (await preferences.getString(PrefKeys.regCityName)) ?? DEFAULT_CITY_NAME;
+}
+
 type RegionListProps = {
   regions: Regions[];
   expanded: number;
@@ -74,18 +78,20 @@ function RegionList({ regions, expanded, onRegion, onCity }: RegionListProps) {
 
 export function MapRegionsList() {
   useScreenOpen(null);
+  // run is a stable arrow function, safe to take off the object.
+  // eslint-disable-next-line @typescript-eslint/unbound-method
   const { state, run } = usePending<RegionsList>();
   const [cityName, setCityName] = useState('');
   const [expanded, setExpanded] = useState(0);
 
-  const initRegion = useCallback(async () => {
-    setCityName((await preferences.getString(PrefKeys.regCityName)) ?? DEFAULT_CITY_NAME);
+  const showStoredCity = useCallback(() => {
+    void storedCityName().then(setCityName);
   }, []);
 
   useEffect(() => {
     run(() => getRegionsList());
-    void initRegion();
-  }, [run, initRegion]);
+    showStoredCity();
+  }, [run, showStoredCity]);
 
   const searchCity = (text: string) => {
     if (text.length < 2) {
@@ -102,7 +108,7 @@ export function MapRegionsList() {
   const setRegion = async (city: City & { cityId: number }) => {
     await preferences.setInt(PrefKeys.regCityId, city.cityId);
     await preferences.setString(PrefKeys.regCityName, city.cityName);
-    await initRegion();
+    showStoredCity();
   };
 
   const setCityNameAndGo = (city: City) => {

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Image } from 'expo-image';
 import {
@@ -20,7 +19,6 @@ import {
   servicesEnabled,
 } from '@/platform/location';
 import { openRoute, replaceRoute } from '@/navigation/nav';
-import { type RootStackParamList } from '@/navigation/routes';
 import { useScreenOpen } from '@/screens/use_screen_open';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -89,7 +87,7 @@ function homeOrAuth(signedIn: boolean): string {
 
 export function StartPage() {
   useScreenOpen(null, { removeSplash: true });
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'StartPage'>>();
+  const navigation = useNavigation();
   // Read once, when the page is built, as the buttons expect.
   const [signedIn] = useState(() => hiveService.getUserId() >= 1);
   const [questionCityName, setQuestionCityName] = useState('');
@@ -99,8 +97,7 @@ export function StartPage() {
   const mounted = useRef(true);
 
   useEffect(() => {
-    navigation.setOptions({ gestureEnabled: false });
-    // Our own stack replacements must pass; only a step back is refused.
+    // The stack turns the swipe off; this catches the other ways back. Our own replacements must pass.
     return navigation.addListener('beforeRemove', (e) => {
       const type = e.data.action.type;
       if (type === 'GO_BACK' || type === 'POP' || type === 'POP_TO_TOP') e.preventDefault();
