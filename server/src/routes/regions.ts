@@ -18,8 +18,12 @@ export function foldCityName(s: string): string {
 }
 
 export function register(app: Hono, deps: AppDeps): void {
-  const regionsStmt = deps.db.prepare<[], RegionRow>('SELECT id, name FROM regions ORDER BY sort, id');
-  const citiesStmt = deps.db.prepare<[], CityRow>('SELECT id, region_id, name FROM cities ORDER BY sort, id');
+  const regionsStmt = deps.db.prepare<[], RegionRow>(
+    "SELECT id, COALESCE(name, '') AS name FROM regions ORDER BY sort, id",
+  );
+  const citiesStmt = deps.db.prepare<[], CityRow>(
+    "SELECT id, region_id, COALESCE(name, '') AS name FROM cities ORDER BY sort, id",
+  );
 
   app.get('/api/v2/getRegions.php', (c) => {
     const q = foldCityName(strParam(c, 'q', { default: '' }).trim());
