@@ -1,0 +1,250 @@
+/**
+ * The schema as an ordered list of migrations. Migration i (counted from 1) brings a database from
+ * PRAGMA user_version i-1 to i. Append new migrations; never edit one that has shipped.
+ */
+export const MIGRATIONS: readonly string[] = [
+  // 1: the initial schema.
+  `
+  CREATE TABLE regions (id INTEGER PRIMARY KEY, name TEXT, sort INTEGER);
+  CREATE TABLE cities (id INTEGER PRIMARY KEY, region_id INTEGER, name TEXT, sort INTEGER, lat REAL, lon REAL);
+  CREATE INDEX cities_region ON cities(region_id);
+
+  CREATE TABLE city_info (
+    city_id INTEGER PRIMARY KEY REFERENCES cities(id),
+    decline_pp TEXT NOT NULL,
+    decline_rp TEXT NOT NULL,
+    decline_tp TEXT NOT NULL,
+    phone_code TEXT NOT NULL,
+    utc_offset_min INTEGER NOT NULL,
+    delivery_status INTEGER NOT NULL CHECK (delivery_status IN (0, 1)),
+    delivery_price_kop INTEGER NOT NULL,
+    search_key TEXT NOT NULL
+  );
+
+  CREATE TABLE districts (
+    id INTEGER PRIMARY KEY,
+    city_id INTEGER NOT NULL REFERENCES cities(id),
+    name TEXT NOT NULL,
+    cml TEXT NOT NULL UNIQUE,
+    sort INTEGER NOT NULL
+  );
+  CREATE INDEX districts_city ON districts(city_id);
+
+  CREATE TABLE pharmacies (
+    id INTEGER PRIMARY KEY,
+    city_id INTEGER NOT NULL REFERENCES cities(id),
+    district_id INTEGER NOT NULL REFERENCES districts(id),
+    own INTEGER NOT NULL CHECK (own IN (0, 1)),
+    name TEXT NOT NULL,
+    address TEXT NOT NULL,
+    schedule TEXT NOT NULL,
+    round_the_clock INTEGER NOT NULL CHECK (round_the_clock IN (0, 1)),
+    phone TEXT NOT NULL,
+    phoneto TEXT NOT NULL,
+    lat REAL NOT NULL,
+    lon REAL NOT NULL,
+    xml_id TEXT NOT NULL UNIQUE,
+    search_key TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE INDEX pharmacies_city ON pharmacies(city_id, sort);
+
+  CREATE TABLE pharmacy_hours (
+    pharmacy_id INTEGER NOT NULL REFERENCES pharmacies(id),
+    weekday INTEGER NOT NULL CHECK (weekday BETWEEN 1 AND 7),
+    opens_min INTEGER NOT NULL CHECK (opens_min BETWEEN 0 AND 1439),
+    closes_min INTEGER NOT NULL CHECK (closes_min BETWEEN 1 AND 1440),
+    PRIMARY KEY (pharmacy_id, weekday, opens_min),
+    CHECK (closes_min > opens_min)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE sections (
+    id INTEGER PRIMARY KEY,
+    parent_id INTEGER NOT NULL,
+    depth INTEGER NOT NULL CHECK (depth BETWEEN 1 AND 3),
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE INDEX sections_parent ON sections(parent_id, sort);
+
+  CREATE TABLE countries (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+  CREATE TABLE manufacturers (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    country_id INTEGER NOT NULL REFERENCES countries(id)
+  );
+  CREATE TABLE substances (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, search_key TEXT NOT NULL);
+
+  CREATE TABLE products (
+    id INTEGER PRIMARY KEY,
+    section_id INTEGER NOT NULL REFERENCES sections(id),
+    name TEXT NOT NULL,
+    trade_name TEXT NOT NULL,
+    substance_id INTEGER REFERENCES substances(id),
+    manufacturer_id INTEGER NOT NULL REFERENCES manufacturers(id),
+    form TEXT NOT NULL,
+    form_group TEXT NOT NULL,
+    dosage TEXT NOT NULL,
+    pack TEXT NOT NULL,
+    price_kop INTEGER NOT NULL CHECK (price_kop > 0),
+    old_price_kop INTEGER NOT NULL DEFAULT 0,
+    discount_type TEXT CHECK (discount_type IN ('P', 'F')),
+    discount_value INTEGER NOT NULL DEFAULT 0,
+    prescription INTEGER NOT NULL CHECK (prescription IN (0, 1)),
+    bonus INTEGER NOT NULL DEFAULT 0,
+    barcode TEXT NOT NULL UNIQUE,
+    description TEXT NOT NULL,
+    popularity INTEGER NOT NULL,
+    search_key TEXT NOT NULL,
+    sort INTEGER NOT NULL,
+    CHECK ((discount_value = 0 AND discount_type IS NULL AND old_price_kop = 0)
+        OR (discount_value > 0 AND discount_type IS NOT NULL AND old_price_kop > price_kop))
+  );
+  CREATE INDEX products_section ON products(section_id, sort);
+  CREATE INDEX products_substance ON products(substance_id);
+
+  CREATE TABLE product_stickers (
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    sort INTEGER NOT NULL,
+    label TEXT NOT NULL,
+    PRIMARY KEY (product_id, sort)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE stock (
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    pharmacy_id INTEGER NOT NULL REFERENCES pharmacies(id),
+    quantity INTEGER NOT NULL CHECK (quantity >= 0),
+    order_days INTEGER NOT NULL CHECK (order_days >= 0),
+    PRIMARY KEY (product_id, pharmacy_id),
+    CHECK ((quantity > 0 AND order_days = 0) OR (quantity = 0 AND order_days > 0))
+  ) WITHOUT ROWID;
+
+  CREATE TABLE sale_sections (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL);
+  CREATE TABLE sales (
+    id INTEGER PRIMARY KEY,
+    section_id INTEGER NOT NULL REFERENCES sale_sections(id),
+    name TEXT NOT NULL,
+    prevtext TEXT NOT NULL,
+    detail_text TEXT NOT NULL,
+    badge TEXT NOT NULL,
+    active_from TEXT NOT NULL,
+    active_to TEXT NOT NULL,
+    city_id INTEGER REFERENCES cities(id),
+    on_front INTEGER NOT NULL CHECK (on_front IN (0, 1)),
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE sale_products (
+    sale_id INTEGER NOT NULL REFERENCES sales(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    sort INTEGER NOT NULL,
+    PRIMARY KEY (sale_id, product_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX sale_products_product ON sale_products(product_id);
+
+  CREATE TABLE banners (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    subtitle TEXT NOT NULL,
+    sale_id INTEGER REFERENCES sales(id),
+    product_id INTEGER REFERENCES products(id),
+    sort INTEGER NOT NULL
+  );
+
+  CREATE TABLE home_products (
+    list TEXT NOT NULL CHECK (list IN ('tovar_dnya', 'recomenduem', 'popular')),
+    city_id INTEGER NOT NULL REFERENCES cities(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    sort INTEGER NOT NULL,
+    PRIMARY KEY (list, city_id, product_id)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE CHECK (length(phone) = 11 AND phone GLOB '7*'),
+    name TEXT NOT NULL DEFAULT '',
+    last_name TEXT NOT NULL DEFAULT '',
+    second_name TEXT NOT NULL DEFAULT '',
+    email TEXT NOT NULL DEFAULT '',
+    birthday TEXT NOT NULL DEFAULT '',
+    city_id INTEGER REFERENCES cities(id),
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE bonus_cards (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    card_number INTEGER NOT NULL UNIQUE,
+    balance INTEGER NOT NULL,
+    issued_at TEXT NOT NULL
+  );
+
+  CREATE TABLE order_statuses (code TEXT PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL);
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL,
+    status TEXT NOT NULL REFERENCES order_statuses(code),
+    pharmacy_id INTEGER NOT NULL REFERENCES pharmacies(id),
+    delivery TEXT NOT NULL CHECK (delivery IN ('pickup', 'courier')),
+    address TEXT,
+    pay_type TEXT NOT NULL CHECK (pay_type IN ('cash', 'online')),
+    payed INTEGER NOT NULL CHECK (payed IN (0, 1)),
+    sum_kop INTEGER NOT NULL,
+    bonus_spent INTEGER NOT NULL DEFAULT 0,
+    total_kop INTEGER NOT NULL,
+    bonus_earned INTEGER NOT NULL DEFAULT 0,
+    phone TEXT NOT NULL,
+    cancel_message TEXT
+  );
+  CREATE INDEX orders_user ON orders(user_id, created_at);
+
+  CREATE TABLE order_items (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    name TEXT NOT NULL,
+    quantity INTEGER NOT NULL CHECK (quantity > 0),
+    price_kop INTEGER NOT NULL CHECK (price_kop > 0),
+    sort INTEGER NOT NULL
+  );
+  CREATE INDEX order_items_order ON order_items(order_id, sort);
+
+  CREATE TABLE bonus_history (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL,
+    amount INTEGER NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('welcome', 'accrual', 'spend', 'promo', 'expire', 'refund')),
+    order_id INTEGER REFERENCES orders(id),
+    description TEXT NOT NULL
+  );
+  CREATE INDEX bonus_history_user ON bonus_history(user_id, created_at);
+
+  CREATE TABLE pushes (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL,
+    title TEXT NOT NULL,
+    text TEXT NOT NULL,
+    link TEXT,
+    is_read INTEGER NOT NULL CHECK (is_read IN (0, 1))
+  );
+  CREATE INDEX pushes_user ON pushes(user_id, created_at);
+
+  CREATE TABLE contents (code TEXT PRIMARY KEY, title TEXT NOT NULL, html TEXT NOT NULL);
+
+  CREATE TABLE sms_codes (
+    phone TEXT PRIMARY KEY,
+    code TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    checks INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE push_subscriptions (
+    subscription_id TEXT PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id),
+    updated_at INTEGER NOT NULL
+  );
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
