@@ -1,0 +1,63 @@
+import { useCallback, useImperativeHandle, useLayoutEffect, useState, type CSSProperties } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { FrameDriver } from './frame_driver';
+import { type ZunoWebViewProps } from './web_view.types';
+
+/**
+ * A same-origin iframe. Pages of another origin still show, but the application cannot reach into
+ * them: while one is in the frame its navigations are not put to the hook, it has no script channel,
+ * scripts cannot be run in it and its storage is its own; hooking resumes with the next page of our
+ * origin that it leads to.
+ */
+export function ZunoWebView({
+  initialUrl,
+  onShouldStartLoadWithRequest,
+  onMessage,
+  onMessageRefused,
+  onLoadStart,
+  onLoadEnd,
+  style,
+  testID,
+  ref,
+}: ZunoWebViewProps) {
+  const [driver] = useState(() => new FrameDriver());
+  const [firstUrl] = useState(initialUrl);
+
+  useLayoutEffect(() => {
+    driver.setCallbacks({
+      decide: onShouldStartLoadWithRequest,
+      message: onMessage,
+      refused: onMessageRefused,
+      loadStart: onLoadStart,
+      loadEnd: onLoadEnd,
+    });
+  });
+
+  useImperativeHandle(ref, () => driver.handle, [driver]);
+
+  // The frame gets its address only once the driver watches it, so not even the first document
+  // starts before the channel can be installed.
+  const attach = useCallback(
+    (frame: HTMLIFrameElement | null) => (frame ? driver.attach(frame, firstUrl) : undefined),
+    [driver, firstUrl],
+  );
+
+  return (
+    <View style={[styles.page, style]} testID={testID}>
+      <iframe ref={attach} style={FRAME_STYLE} />
+    </View>
+  );
+}
+
+const FRAME_STYLE: CSSProperties = {
+  border: 0,
+  width: '100%',
+  height: '100%',
+  display: 'block',
+  backgroundColor: '#FFFFFF',
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+});
