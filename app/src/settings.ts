@@ -112,7 +112,10 @@ export function originOf(url: string): string | null {
   const at = authority.lastIndexOf('@');
   if (at >= 0) authority = authority.slice(at + 1);
   if (authority === '') return null;
-  if ((scheme === 'http' && authority.endsWith(':80')) || (scheme === 'https' && authority.endsWith(':443'))) {
+  if (
+    (scheme === 'http' && authority.endsWith(':80')) ||
+    (scheme === 'https' && authority.endsWith(':443'))
+  ) {
     authority = authority.slice(0, authority.lastIndexOf(':'));
   }
   return `${scheme}://${authority}`;

@@ -9,7 +9,11 @@ export interface TestServer {
 }
 
 interface TestingModule {
-  startServer(opts?: { testPages?: boolean; webRoot?: string | null; db?: Database.Database }): Promise<TestServer>;
+  startServer: (opts?: {
+    testPages?: boolean;
+    webRoot?: string | null;
+    db?: Database.Database;
+  }) => Promise<TestServer>;
 }
 
 export interface TestServerHandle {
@@ -42,7 +46,8 @@ export function useTestServer(opts: { testPages?: boolean } = {}): TestServerHan
   });
 
   const started = (): TestServer => {
-    if (server === null) throw new Error('useTestServer: the server runs only between beforeAll and afterAll');
+    if (server === null)
+      throw new Error('useTestServer: the server runs only between beforeAll and afterAll');
     return server;
   };
   return {

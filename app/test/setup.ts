@@ -8,3 +8,27 @@ const kept = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
 if (typeof kept === 'function') {
   globalThis.fetch = kept;
 }
+
+// The AsyncStorage jest mock reads a stored empty text back as null, unlike the real stores; the push id
+// and the sign-in code may legitimately be empty, so read the mock's storage exactly.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+interface AsyncStorageMock {
+  __INTERNAL_MOCK_STORAGE__: Record<string, string | undefined>;
+  multiGet: jest.Mock;
+}
+function readStoredTextExactly(): void {
+  const mock = AsyncStorage as unknown as AsyncStorageMock;
+  mock.multiGet.mockImplementation(
+    (keys: string[], callback?: (e: null, v: [string, string | null][]) => void) => {
+      const values = keys.map((key): [string, string | null] => [
+        key,
+        mock.__INTERNAL_MOCK_STORAGE__[key] ?? null,
+      ]);
+      callback?.(null, values);
+      return Promise.resolve(values);
+    },
+  );
+}
+readStoredTextExactly();
+beforeEach(readStoredTextExactly);

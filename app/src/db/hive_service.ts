@@ -43,7 +43,8 @@ export class HiveService {
   }
 
   private opened() {
-    if (this.boxes === null) throw new Error('HiveService: initHive() must complete before the boxes are used');
+    if (this.boxes === null)
+      throw new Error('HiveService: initHive() must complete before the boxes are used');
     return this.boxes;
   }
 

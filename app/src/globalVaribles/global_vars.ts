@@ -44,7 +44,8 @@ export const DEFAULT_CITY_NAME = 'Нижний Новгород';
 
 /** The per-user token: SHA-1 of (id × multiplier + addend, in signed 64-bit arithmetic) followed by the salt. */
 export function genToken(userId: number): string {
-  if (!Number.isSafeInteger(userId)) throw new RangeError(`genToken: user id must be an integer, got ${userId}`);
+  if (!Number.isSafeInteger(userId))
+    throw new RangeError(`genToken: user id must be an integer, got ${userId}`);
   const id = BigInt(userId);
   const mixed = BigInt.asIntN(64, id * settings.tokenMultiplier + settings.tokenAddend);
   return bytesToHex(sha1(utf8ToBytes(`${mixed.toString()}${settings.tokenSalt}`)));

@@ -24,12 +24,7 @@ export interface JsonObject {
 
 /** What a record's toJson may hand back: plain numbers and empty (undefined) fields are allowed. */
 export type JsonInput =
-  | JsonValue
-  | number
-  | bigint
-  | undefined
-  | readonly JsonInput[]
-  | { readonly [key: string]: JsonInput };
+  JsonValue | number | bigint | undefined | readonly JsonInput[] | { readonly [key: string]: JsonInput };
 export type JsonInputObject = { readonly [key: string]: JsonInput };
 
 export class DecodeError extends Error {
@@ -173,8 +168,9 @@ function numberText(n: JsonNumber): string {
   if (n.isInteger) return BigInt(n.lexeme).toString();
   const v = n.value;
   if (!Number.isFinite(v)) return n.lexeme;
+  if (Object.is(v, -0)) return '-0.0';
   const s = String(v);
-  return /[.eE]/.test(s) || s === 'NaN' ? s : `${s}.0`;
+  return /[.e]/.test(s) ? s : `${s}.0`;
 }
 
 /**

@@ -6,8 +6,19 @@ describe('RegionsList decoding', () => {
   const region = (extra: Record<string, unknown>) =>
     JSON.stringify({
       regiones: [
-        { id: 1, name: 'Нижегородская область', citys_csize: 1, citys: [{ city_id: 79869819, city_name: 'Нижний Новгород' }] },
-        { id: 2, name: 'Московская область', citys_csize: 1, citys: [{ city_id: 5, city_name: 'Москва' }], ...extra },
+        {
+          id: 1,
+          name: 'Нижегородская область',
+          citys_csize: 1,
+          citys: [{ city_id: 79869819, city_name: 'Нижний Новгород' }],
+        },
+        {
+          id: 2,
+          name: 'Московская область',
+          citys_csize: 1,
+          citys: [{ city_id: 5, city_name: 'Москва' }],
+          ...extra,
+        },
       ],
     });
   const decode = (text: string) => RegionsList.fromJson(asObj(parseJson(text)));

@@ -99,7 +99,19 @@ function entries(headers: Record<string, string> | undefined): HeaderList {
 
 // ---- Answer text decoding ----
 
-const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'latin-1', 'l1', 'iso_8859-1', 'us-ascii', 'ascii']);
+// The charsets every platform decodes the same way; the phones' runtime decoder knows UTF-8 only, so any
+// other named charset counts as unknown everywhere rather than decoding differently on the web.
+const UTF8_LABELS = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'latin1',
+  'latin-1',
+  'l1',
+  'iso_8859-1',
+  'us-ascii',
+  'ascii',
+]);
 
 interface MediaType {
   type: string;
@@ -114,7 +126,11 @@ function parseContentType(contentType: string | null): MediaType {
     const eq = p.indexOf('=');
     if (eq < 0) continue;
     if (p.slice(0, eq).trim().toLowerCase() === 'charset') {
-      charset = p.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+      charset = p
+        .slice(eq + 1)
+        .trim()
+        .replace(/^"(.*)"$/, '$1')
+        .toLowerCase();
     }
   }
   return { type: type.trim().toLowerCase(), charset: charset === '' ? null : charset };
@@ -132,41 +148,25 @@ function decodeLatin1(bytes: Uint8Array): string {
   return out;
 }
 
-function decoderFor(label: string, fatal: boolean): TextDecoder | null {
+function decodeUtf8(bytes: Uint8Array): string {
   try {
-    return new TextDecoder(label, { fatal });
-  } catch {
-    return null;
-  }
-}
-
-function decodeWith(decoder: TextDecoder, bytes: Uint8Array): string {
-  try {
-    return decoder.decode(bytes);
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch (e) {
-    throw new DecodeError(`answer is not valid ${decoder.encoding}: ${e instanceof Error ? e.message : String(e)}`);
+    throw new DecodeError(`answer is not valid UTF-8: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
 
-/**
- * The charset the content type names; else UTF-8 for JSON; else `fallback`.
- * A charset the platform cannot decode counts as none named.
- */
+/** The charset the content type names; else UTF-8 for JSON; else `fallback`. An unknown charset counts as none. */
 export function decodeAnswerText(
   bytes: Uint8Array,
   contentType: string | null,
   fallback: 'latin1' | 'utf-8' = 'latin1',
 ): string {
   const { type, charset } = parseContentType(contentType);
-  if (charset !== null) {
-    if (LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
-    const decoder = decoderFor(charset, true);
-    if (decoder) return decodeWith(decoder, bytes);
-  } else if (isJsonType(type)) {
-    return decodeWith(new TextDecoder('utf-8', { fatal: true }), bytes);
-  }
-  if (fallback === 'utf-8') return decodeWith(new TextDecoder('utf-8', { fatal: true }), bytes);
-  return decodeLatin1(bytes);
+  if (charset !== null && UTF8_LABELS.has(charset)) return decodeUtf8(bytes);
+  if (charset !== null && LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
+  if (charset === null && isJsonType(type)) return decodeUtf8(bytes);
+  return fallback === 'utf-8' ? decodeUtf8(bytes) : decodeLatin1(bytes);
 }
 
 // ---- Transport ----
@@ -192,11 +192,17 @@ async function send(url: string, init: RequestInit, timeoutMs: number | null): P
     const res = await fetch(url, controller ? { ...init, signal: controller.signal } : init);
     const bytes = new Uint8Array(await res.arrayBuffer());
     if (timedOut) throw new TimeoutException(timeoutMs ?? 0);
-    return { status: res.status, reason: res.statusText, contentType: res.headers.get('content-type'), bytes };
+    return {
+      status: res.status,
+      reason: res.statusText,
+      contentType: res.headers.get('content-type'),
+      bytes,
+    };
   } catch (e) {
     if (timedOut) throw new TimeoutException(timeoutMs ?? 0);
     if (e instanceof TimeoutException) throw e;
-    const cause = e instanceof Error ? ((e.cause instanceof Error ? e.cause.message : '') || e.message) : String(e);
+    const cause =
+      e instanceof Error ? (e.cause instanceof Error ? e.cause.message : '') || e.message : String(e);
     throw new NetworkException(cause);
   } finally {
     if (timer !== null) clearTimeout(timer);
@@ -213,7 +219,10 @@ function toAnswer(raw: RawAnswer, fallback: 'latin1' | 'utf-8'): HttpAnswer {
 }
 
 /** GET of the server address + path and its ready-made query (values through `qv`). */
-export async function queryGet(pathAndQuery: string, timeoutMs: number = QUERY_TIMEOUT_MS): Promise<HttpAnswer> {
+export async function queryGet(
+  pathAndQuery: string,
+  timeoutMs: number = QUERY_TIMEOUT_MS,
+): Promise<HttpAnswer> {
   return toAnswer(await send(settings.serverUrl + pathAndQuery, { method: 'GET' }, timeoutMs), 'latin1');
 }
 
@@ -234,7 +243,10 @@ export async function formPost(
     ],
     entries(headers),
   );
-  return toAnswer(await send(settings.serverUrl + path, { method: 'POST', headers: sent, body }, timeoutMs), 'latin1');
+  return toAnswer(
+    await send(settings.serverUrl + path, { method: 'POST', headers: sent, body }, timeoutMs),
+    'latin1',
+  );
 }
 
 function freeAnswer(raw: RawAnswer): JsonValue | string {
@@ -260,13 +272,18 @@ export async function jsonTextPost(
     ],
     entries(headers),
   );
-  return freeAnswer(await send(settings.serverUrl + path, { method: 'POST', headers: sent, body: toJsonText(body) }, null));
+  return freeAnswer(
+    await send(settings.serverUrl + path, { method: 'POST', headers: sent, body: toJsonText(body) }, null),
+  );
 }
 
 export type ParamValue = string | number | bigint | boolean;
 
 /** GET with a map of query parameters, each name and value percent-encoded here. */
-export async function paramGet(path: string, params: Readonly<Record<string, ParamValue>>): Promise<JsonValue | string> {
+export async function paramGet(
+  path: string,
+  params: Readonly<Record<string, ParamValue>>,
+): Promise<JsonValue | string> {
   const query = Object.entries(params)
     .map(([k, v]) => `${qv(k)}=${qv(v)}`)
     .join('&');
@@ -301,7 +318,11 @@ function decodeRecord<T>(text: string, fromJson: (o: JsonObject) => T): T {
   return fromJson(asObj(parseJson(text), 'answer'));
 }
 
-async function readChecked<T>(family: Family, answer: Promise<HttpAnswer>, fromJson: (o: JsonObject) => T): Promise<T> {
+async function readChecked<T>(
+  family: Family,
+  answer: Promise<HttpAnswer>,
+  fromJson: (o: JsonObject) => T,
+): Promise<T> {
   const a = await answer;
   if (a.status !== 200) throw new RequestException(statusMessage(family, a));
   return decodeRecord(a.text, fromJson);

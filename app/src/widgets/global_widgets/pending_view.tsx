@@ -25,7 +25,9 @@ export function PendingView<T>({ state, failureText, children }: PendingViewProp
   if (state.failed) {
     return (
       <View style={styles.centre}>
-        <Text testID="pending-failure" style={styles.failure}>{failureText}</Text>
+        <Text testID="pending-failure" style={styles.failure}>
+          {failureText}
+        </Text>
       </View>
     );
   }
