@@ -55,6 +55,8 @@ export default tseslint.config(
     files: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       '@typescript-eslint/unbound-method': 'off',
+      // Suite helpers such as useTestServer() register hooks of the test runner, not React hooks.
+      'react-hooks/rules-of-hooks': 'off',
     },
   },
 );
