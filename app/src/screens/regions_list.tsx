@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { DEFAULT_CITY_NAME, PrefKeys, zunoColor } from '@/globalVaribles/global_vars';
 import { preferences } from '@/platform/preferences';
@@ -30,25 +30,22 @@ type RegionListProps = {
 };
 
 function RegionList({ regions, expanded, onRegion, onCity }: RegionListProps) {
+  // A few dozen regions with only one of them open: a plain scroll view is enough.
   return (
-    <FlatList
-      data={regions}
-      extraData={expanded}
-      keyExtractor={(r, i) => `${i}:${r.id}`}
-      keyboardShouldPersistTaps="handled"
-      renderItem={({ item, index }) => {
+    <ScrollView keyboardShouldPersistTaps="handled">
+      {regions.map((region, index) => {
         const open = index === expanded;
         return (
-          <View>
+          <View key={`${index}:${region.id}`}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={item.name}
+              accessibilityLabel={region.name}
               accessibilityState={{ expanded: open }}
               testID={`region-row-${index}`}
               style={styles.regionRow}
               onPress={() => onRegion(index)}
             >
-              <Text style={styles.regionName}>{item.name}</Text>
+              <Text style={styles.regionName}>{region.name}</Text>
               <MaterialCommunityIcons
                 name={open ? 'chevron-up' : 'chevron-down'}
                 size={24}
@@ -56,7 +53,7 @@ function RegionList({ regions, expanded, onRegion, onCity }: RegionListProps) {
               />
             </Pressable>
             {open
-              ? citiesOf(item).map((city, ci) => (
+              ? citiesOf(region).map((city, ci) => (
                   <Pressable
                     key={`${ci}:${city.cityId ?? ''}`}
                     accessibilityRole="button"
@@ -71,8 +68,8 @@ function RegionList({ regions, expanded, onRegion, onCity }: RegionListProps) {
               : null}
           </View>
         );
-      }}
-    />
+      })}
+    </ScrollView>
   );
 }
 
