@@ -2,7 +2,8 @@ import { useFonts } from 'expo-font';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType, useEffect, useMemo, useState } from 'react';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { Dimensions } from 'react-native';
+import { type Metrics, SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { hiveService, type HiveService } from '@/db/hive_service';
 import { PrefKeys } from '@/globalVaribles/global_vars';
@@ -114,6 +115,13 @@ function RootStack() {
   );
 }
 
+// Without measured metrics (as under test renderers) the provider would show nothing until the platform reports.
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 export type AppRootProps = {
   holders: Holders;
   /** Opens this address (a route name or an app link) in place of the launch route, as a link would. */
@@ -131,7 +139,7 @@ export function AppRoot({ holders, initialUrl }: AppRootProps) {
   if (!fontsLoaded && fontError === null) return null;
   return (
     <HoldersProvider holders={holders}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={startMetrics()}>
         <AppFrame>
           <NavigationContainer
             ref={navigationRef}

@@ -1,0 +1,91 @@
+import { Linking } from 'react-native';
+
+import { launchedLinks, openLink } from '@/platform/links';
+import { linkKind } from '@/platform/links.policy';
+import { LinkRefusedError } from '@/platform/links.types';
+import * as webLinks from '@/platform/links.web';
+
+describe('link launcher', () => {
+  const refused = [
+    'javascript:alert(1)',
+    'JavaScript:alert(1)',
+    ' javascript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'file:///etc/passwd',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'content://contacts/people/1',
+    'ftp://example.test/file',
+    'sms:+79990000000',
+    'tel:',
+    'tel:javascript:alert(1)',
+    'https://',
+    'https://exa mple.test',
+    '//example.test/page',
+    'vk.com/velmora_apteki',
+    '',
+  ];
+
+  it.each(refused)('refuses %p without handing it to the platform', async (url) => {
+    const open = jest.spyOn(Linking, 'openURL');
+    const before = launchedLinks().length;
+    await expect(openLink(url)).rejects.toBeInstanceOf(LinkRefusedError);
+    expect(open).not.toHaveBeenCalled();
+    expect(launchedLinks()).toHaveLength(before);
+    open.mockRestore();
+  });
+
+  it.each([
+    ['https://pay.velmora-demo.test/order?id=5', 'web'],
+    ['HTTP://127.0.0.1:8080/page', 'web'],
+    ['https://t.me/velmora_apteki', 'web'],
+    ['tel:+78001004242', 'tel'],
+    ['tel:8 (800) 100-42-42', 'tel'],
+  ])('opens %p as %p', async (url, kind) => {
+    expect(linkKind(url)).toBe(kind);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await openLink(url);
+    expect(open).toHaveBeenCalledWith(url);
+    expect(launchedLinks().at(-1)).toBe(url);
+    open.mockRestore();
+  });
+
+  it('opens a messenger address of the settings even in its own scheme, and no other address of that scheme', () => {
+    process.env.EXPO_PUBLIC_TELEGRAM_URL = 'tg://resolve?domain=velmora_apteki';
+    try {
+      expect(linkKind('tg://resolve?domain=velmora_apteki')).toBe('messenger');
+      expect(linkKind('tg://resolve?domain=someone_else')).toBeNull();
+    } finally {
+      process.env.EXPO_PUBLIC_TELEGRAM_URL = 'https://t.me/velmora_apteki';
+    }
+  });
+
+  describe('in the browser', () => {
+    const win = window as unknown as { open: jest.Mock; location: { assign: jest.Mock } };
+    let savedLocation: unknown;
+
+    beforeEach(() => {
+      win.open = jest.fn();
+      savedLocation = win.location;
+      win.location = { assign: jest.fn() };
+    });
+
+    afterEach(() => {
+      win.location = savedLocation as typeof win.location;
+    });
+
+    it('opens pages in a new tab without an opener and numbers in the dialler', async () => {
+      await webLinks.openLink('https://vk.com/velmora_apteki');
+      expect(win.open).toHaveBeenCalledWith('https://vk.com/velmora_apteki', '_blank', 'noopener,noreferrer');
+      await webLinks.openLink('tel:+78001004242');
+      expect(win.location.assign).toHaveBeenCalledWith('tel:+78001004242');
+    });
+
+    it('refuses script addresses', async () => {
+      await expect(webLinks.openLink('javascript:alert(document.cookie)')).rejects.toBeInstanceOf(
+        LinkRefusedError,
+      );
+      expect(win.open).not.toHaveBeenCalled();
+      expect(win.location.assign).not.toHaveBeenCalled();
+    });
+  });
+});
