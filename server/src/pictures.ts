@@ -1,0 +1,251 @@
+/**
+ * Pictures drawn by the server as SVG: product packages, promotion cards and home banners.
+ * Everything is generated from the item's own texts, so the demo needs no picture files and no network.
+ */
+import { hashText } from './db/random';
+
+export function escapeXml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&apos;');
+}
+
+const FONT = "font-family=\"Roboto, 'Helvetica Neue', Arial, sans-serif\"";
+
+/**
+ * Splits a text into at most `maxLines` lines of about `perLine` characters, cutting the rest with
+ * "…". A long hyphenated word may break after its hyphen ("Парацетамол-" / "Кедрон").
+ */
+export function wrapText(text: string, perLine: number, maxLines: number): string[] {
+  const tokens: { t: string; space: boolean }[] = [];
+  for (const word of text.split(/\s+/).filter((w) => w !== '')) {
+    const parts = word.length > perLine && word.includes('-') ? word.split(/(?<=-)/) : [word];
+    parts.forEach((t, i) => tokens.push({ t, space: i === 0 }));
+  }
+  const lines: string[] = [];
+  let current = '';
+  for (const { t, space } of tokens) {
+    const next = current === '' ? t : current + (space ? ' ' : '') + t;
+    if (next.length <= perLine || current === '') {
+      current = next;
+    } else {
+      lines.push(current);
+      current = t;
+    }
+  }
+  if (current !== '') lines.push(current);
+  const cut = (l: string) => (l.length > perLine ? l.slice(0, Math.max(1, perLine - 1)) + '…' : l);
+  if (lines.length > maxLines) {
+    const kept = lines.slice(0, maxLines).map(cut);
+    const last = kept[maxLines - 1] ?? '';
+    if (!last.endsWith('…')) kept[maxLines - 1] = (last.length >= perLine ? last.slice(0, perLine - 1) : last) + '…';
+    return kept;
+  }
+  return lines.map(cut);
+}
+
+function textLines(lines: string[], x: number, y: number, size: number, attrs: string): string {
+  return lines
+    .map(
+      (line, i) =>
+        `<text x="${x}" y="${y + i * Math.round(size * 1.2)}" font-size="${size}" ${FONT} ${attrs}>${escapeXml(line)}</text>`,
+    )
+    .join('');
+}
+
+interface Palette {
+  hue: number;
+  bg: string;
+  main: string;
+  dark: string;
+  accent: string;
+  light: string;
+}
+
+function palette(seedText: string): Palette {
+  const hue = hashText(seedText) % 360;
+  return {
+    hue,
+    bg: `hsl(${hue}, 45%, 95%)`,
+    main: `hsl(${hue}, 55%, 46%)`,
+    dark: `hsl(${hue}, 55%, 28%)`,
+    accent: `hsl(${(hue + 150) % 360}, 65%, 52%)`,
+    light: `hsl(${hue}, 60%, 88%)`,
+  };
+}
+
+export type PackageShape = 'box' | 'bottle' | 'tube' | 'spray' | 'jar' | 'device';
+
+const SHAPES: [RegExp, PackageShape][] = [
+  [/порошок|гранулы|таблетк|капсул|драже|суппозит/, 'box'],
+  [/спрей|аэрозоль|пена/, 'spray'],
+  [/мазь|гель|крем|паста|туба/, 'tube'],
+  [/сироп|суспенз|раствор|капли|эликсир|флакон|жидкость|шампунь|маркер/, 'bottle'],
+  [/банка/, 'jar'],
+  [/прибор/, 'device'],
+];
+
+/** The package a product is drawn in, from its dosage form. */
+export function packageShape(form: string): PackageShape {
+  const f = form.toLowerCase();
+  for (const [re, shape] of SHAPES) if (re.test(f)) return shape;
+  return 'box';
+}
+
+export interface ProductPictureInput {
+  id: number;
+  name: string;
+  /** Trade name or brand: the big text on the package. */
+  trade: string;
+  form: string;
+  /** Dosage or variant: the small text. */
+  dosage: string;
+}
+
+/** Average advance of a glyph of the sans-serif fonts, as a share of the font size. */
+const GLYPH = 0.58;
+
+function label(p: Palette, trade: string, sub: string, cx: number, top: number, width: number): string {
+  const lines = wrapText(trade, Math.floor(width / (GLYPH * 14)), 2);
+  const longest = Math.max(...lines.map((l) => l.length), 1);
+  const size = Math.max(13, Math.min(22, Math.floor(width / (GLYPH * longest))));
+  const subLines = wrapText(sub, Math.floor(width / (GLYPH * 13)), 1);
+  return (
+    textLines(lines, cx, top, size, `font-weight="700" fill="${p.dark}" text-anchor="middle"`) +
+    textLines(subLines, cx, top + lines.length * Math.round(size * 1.2) + 4, 13, `fill="${p.dark}" text-anchor="middle" opacity="0.8"`)
+  );
+}
+
+export function productSvg(input: ProductPictureInput): string {
+  const p = palette(input.name);
+  const shape = packageShape(input.form);
+  const sub = input.dosage !== '' ? input.dosage : input.form;
+  let body: string;
+  switch (shape) {
+    case 'bottle':
+      body =
+        `<rect x="172" y="28" width="56" height="34" rx="6" fill="${p.dark}"/>` +
+        `<path d="M156 62 h88 l24 34 v158 a16 16 0 0 1 -16 16 h-104 a16 16 0 0 1 -16 -16 v-158 z" fill="${p.main}"/>` +
+        `<rect x="140" y="120" width="120" height="100" rx="6" fill="#fff"/>` +
+        label(p, input.trade, sub, 200, 152, 112);
+      break;
+    case 'tube':
+      body =
+        `<rect x="300" y="128" width="34" height="44" rx="6" fill="${p.dark}"/>` +
+        `<path d="M52 96 h248 v108 h-248 l-16 -12 v-84 z" fill="${p.main}"/>` +
+        `<rect x="70" y="112" width="214" height="76" rx="8" fill="#fff"/>` +
+        label(p, input.trade, sub, 177, 142, 200);
+      break;
+    case 'spray':
+      body =
+        `<rect x="184" y="26" width="32" height="22" rx="4" fill="${p.accent}"/>` +
+        `<rect x="176" y="48" width="48" height="22" rx="5" fill="${p.dark}"/>` +
+        `<rect x="146" y="70" width="108" height="200" rx="24" fill="${p.main}"/>` +
+        `<rect x="146" y="124" width="108" height="96" fill="#fff"/>` +
+        label(p, input.trade, sub, 200, 156, 100);
+      break;
+    case 'jar':
+      body =
+        `<rect x="118" y="54" width="164" height="36" rx="8" fill="${p.dark}"/>` +
+        `<rect x="108" y="88" width="184" height="178" rx="18" fill="${p.main}"/>` +
+        `<rect x="120" y="128" width="160" height="94" rx="8" fill="#fff"/>` +
+        label(p, input.trade, sub, 200, 160, 150);
+      break;
+    case 'device':
+      body =
+        `<rect x="96" y="52" width="208" height="208" rx="26" fill="${p.main}"/>` +
+        `<rect x="120" y="78" width="160" height="86" rx="10" fill="${p.light}"/>` +
+        `<text x="200" y="136" font-size="38" ${FONT} font-weight="700" fill="${p.dark}" text-anchor="middle">${escapeXml(String(100 + (input.id % 60)))}</text>` +
+        `<circle cx="200" cy="212" r="26" fill="#fff"/>` +
+        `<circle cx="200" cy="212" r="14" fill="${p.accent}"/>` +
+        textLines(wrapText(input.trade, 18, 1), 200, 286, 16, `font-weight="700" fill="${p.dark}" text-anchor="middle"`);
+      break;
+    default:
+      body =
+        `<path d="M84 96 l40 -34 h232 l-40 34 z" fill="${p.light}"/>` +
+        `<path d="M316 96 l40 -34 v150 l-40 34 z" fill="${p.dark}"/>` +
+        `<rect x="44" y="96" width="272" height="150" rx="4" fill="${p.main}"/>` +
+        `<rect x="44" y="206" width="272" height="16" fill="${p.accent}"/>` +
+        `<rect x="58" y="110" width="244" height="88" rx="6" fill="#fff"/>` +
+        label(p, input.trade, sub, 180, 140, 214);
+  }
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300" viewBox="0 0 400 300" role="img">` +
+    `<title>${escapeXml(input.name)}</title>` +
+    `<rect width="400" height="300" fill="${p.bg}"/>` +
+    `<ellipse cx="200" cy="280" rx="150" ry="10" fill="${p.dark}" opacity="0.12"/>` +
+    body +
+    `</svg>`
+  );
+}
+
+export interface SalePictureInput {
+  id: number;
+  name: string;
+  /** Short figure of the offer: "−30%", "×2", "1+1". */
+  badge: string;
+}
+
+export function saleSvg(input: SalePictureInput): string {
+  const p = palette(`sale ${input.name}`);
+  const lines = wrapText(input.name, 17, 3);
+  const badgeSize = Math.min(48, Math.floor(118 / (GLYPH * Math.max(input.badge.length, 1))));
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="288" viewBox="0 0 480 288" role="img">` +
+    `<title>${escapeXml(input.name)}</title>` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="${p.main}"/><stop offset="1" stop-color="${p.dark}"/></linearGradient></defs>` +
+    `<rect width="480" height="288" fill="url(#g)"/>` +
+    `<circle cx="420" cy="40" r="120" fill="#fff" opacity="0.08"/>` +
+    `<circle cx="380" cy="164" r="72" fill="${p.accent}"/>` +
+    `<text x="380" y="${164 + Math.round(badgeSize / 3)}" font-size="${badgeSize}" ${FONT} font-weight="700" fill="#fff" text-anchor="middle">${escapeXml(input.badge)}</text>` +
+    textLines(lines, 28, 72, 26, 'font-weight="700" fill="#fff"') +
+    `<text x="28" y="262" font-size="18" ${FONT} fill="#fff" opacity="0.85">Аптеки «Вельмора»</text>` +
+    `</svg>`
+  );
+}
+
+export interface BannerPictureInput {
+  id: number;
+  title: string;
+  subtitle: string;
+}
+
+export function bannerSvg(input: BannerPictureInput): string {
+  const p = palette(`banner ${input.title}`);
+  const title = wrapText(input.title, 20, 2);
+  const subtitle = wrapText(input.subtitle, 38, 2);
+  const subTop = 120 + title.length * 46;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="400" viewBox="0 0 720 400" role="img">` +
+    `<title>${escapeXml(input.title)}</title>` +
+    `<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="0">` +
+    `<stop offset="0" stop-color="${p.dark}"/><stop offset="1" stop-color="${p.main}"/></linearGradient></defs>` +
+    `<rect width="720" height="400" fill="url(#b)"/>` +
+    `<circle cx="610" cy="200" r="150" fill="#fff" opacity="0.1"/>` +
+    `<circle cx="610" cy="200" r="96" fill="#fff" opacity="0.16"/>` +
+    `<rect x="578" y="140" width="64" height="120" rx="10" fill="#fff"/>` +
+    `<rect x="550" y="168" width="120" height="64" rx="10" fill="#fff"/>` +
+    `<rect x="590" y="152" width="40" height="96" rx="6" fill="${p.accent}"/>` +
+    `<rect x="562" y="180" width="96" height="40" rx="6" fill="${p.accent}"/>` +
+    textLines(title, 48, 120, 40, 'font-weight="700" fill="#fff"') +
+    textLines(subtitle, 48, subTop, 24, 'fill="#fff" opacity="0.9"') +
+    `<text x="48" y="360" font-size="20" ${FONT} fill="#fff" opacity="0.8">Вельмора</text>` +
+    `</svg>`
+  );
+}
+
+/** The small badge shown on products that earn bonus points. */
+export function bonusBadgeSvg(): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64" role="img">` +
+    `<title>Бонусы</title>` +
+    `<circle cx="32" cy="32" r="30" fill="#009E49"/>` +
+    `<circle cx="32" cy="32" r="24" fill="none" stroke="#fff" stroke-width="2" opacity="0.6"/>` +
+    `<text x="32" y="41" font-size="24" ${FONT} font-weight="700" fill="#fff" text-anchor="middle">Б+</text>` +
+    `</svg>`
+  );
+}
