@@ -18,15 +18,14 @@ import {
   type SecretCodeVariant,
 } from './checks';
 import { loadConfig } from './config';
+import { migrate } from './db/index';
 import { maskQuery } from './log';
 
 const config = loadConfig();
 
 function fixtureDb(): Database.Database {
   const db = new Database(':memory:');
-  db.exec(`CREATE TABLE regions (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort INT NOT NULL DEFAULT 0);
-    CREATE TABLE cities (id INTEGER PRIMARY KEY, region_id INTEGER NOT NULL, name TEXT NOT NULL,
-      sort INT NOT NULL DEFAULT 0, lat REAL, lon REAL);`);
+  migrate(db);
   return db;
 }
 

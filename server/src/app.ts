@@ -28,6 +28,9 @@ export interface CreateAppOptions extends AppDeps {
 
 export type Register = (app: Hono, deps: AppDeps) => void;
 
+// The server's own picture addresses: a missing picture is a 404, never the web client.
+const PICTURES_PREFIX = '/images/';
+
 // Every endpoint family, in registration order.
 const FAMILIES: readonly Register[] = [registerRegions, registerPictures];
 
@@ -57,6 +60,9 @@ export function createApp(opts: CreateAppOptions): Hono {
 
   for (const register of [...FAMILIES, ...(opts.routes ?? [])]) register(app, deps);
   if (opts.testPages) registerTestPages(app);
-  registerStatic(app, { webRoot: opts.webRoot ?? null, reservedPrefixes: [TEST_PAGES_PREFIX] });
+  registerStatic(app, {
+    webRoot: opts.webRoot ?? null,
+    reservedPrefixes: [TEST_PAGES_PREFIX, PICTURES_PREFIX],
+  });
   return app;
 }

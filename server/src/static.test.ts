@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { type Hono } from 'hono';
 import { createApp } from './app';
 import { loadConfig } from './config';
+import { migrate } from './db/index';
 
 const top = mkdtempSync(path.join(tmpdir(), 'velmora-static-'));
 after(() => rmSync(top, { recursive: true, force: true }));
@@ -32,8 +33,7 @@ writeFileSync(path.join(top, 'dist-other', 'x.txt'), 'TOP-SECRET');
 
 function fixtureDb(): Database.Database {
   const db = new Database(':memory:');
-  db.exec(`CREATE TABLE regions (id INTEGER PRIMARY KEY, name TEXT, sort INT);
-    CREATE TABLE cities (id INTEGER PRIMARY KEY, region_id INTEGER, name TEXT, sort INT, lat REAL, lon REAL);`);
+  migrate(db);
   return db;
 }
 
@@ -78,12 +78,14 @@ void describe('web build', () => {
     }
   });
 
-  void it('leaves /api/ and the test pages to the server, even for paths nothing answers', async () => {
+  void it('leaves /api/, pictures and test pages to the server, even for paths nothing answers', async () => {
     const res = await app.request('/api/v2/unknown.php');
     assert.equal(res.status, 404);
     assert.equal(res.headers.get('content-type'), 'application/json; charset=utf-8');
-    const testPage = await app.request('/__test/webview/page1');
-    assert.equal(testPage.status, 404);
+    for (const p of ['/__test/webview/page1', '/images/products/999999999.svg', '/images/nothing']) {
+      const res = await app.request(p);
+      assert.equal(res.status, 404, p);
+    }
     const post = await app.request('/regions', { method: 'POST' });
     assert.equal(post.status, 404);
   });

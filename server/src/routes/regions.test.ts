@@ -3,14 +3,13 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { createApp } from '../app';
 import { loadConfig } from '../config';
+import { migrate } from '../db/index';
 
-// Rows are inserted out of order so that only `sort` can put them right.
+// The schema without the demo data; rows go in out of order so that only `sort` can put them right.
 function fixtureDb(): Database.Database {
   const db = new Database(':memory:');
-  db.exec(`CREATE TABLE regions (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort INT NOT NULL DEFAULT 0);
-    CREATE TABLE cities (id INTEGER PRIMARY KEY, region_id INTEGER NOT NULL, name TEXT NOT NULL,
-      sort INT NOT NULL DEFAULT 0, lat REAL, lon REAL);
-    INSERT INTO regions (id, name, sort) VALUES
+  migrate(db);
+  db.exec(`INSERT INTO regions (id, name, sort) VALUES
       (30, 'Орловская область', 3), (10, 'Нижегородская область', 2), (20, 'Москва и Московская область', 1),
       (40, 'Ленинградская область', 4), (50, 'Пустая область', 5);
     INSERT INTO cities (id, region_id, name, sort) VALUES
