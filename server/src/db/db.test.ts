@@ -133,6 +133,9 @@ void describe('references', () => {
       ['order picked up in another city than its customer', 'SELECT COUNT(*) FROM orders o JOIN users u ON u.id = o.user_id JOIN pharmacies p ON p.id = o.pharmacy_id WHERE p.city_id <> u.city_id'],
       ['home product not in stock in its city', 'SELECT COUNT(*) FROM home_products h WHERE NOT EXISTS (SELECT 1 FROM stock s JOIN pharmacies p ON p.id = s.pharmacy_id WHERE s.product_id = h.product_id AND p.city_id = h.city_id AND s.quantity > 0)'],
       ['product in two promotions', 'SELECT COUNT(*) FROM (SELECT product_id FROM sale_products GROUP BY product_id HAVING COUNT(*) > 1)'],
+      ['prescription product advertised', 'SELECT (SELECT COUNT(*) FROM sale_products s JOIN products p ON p.id = s.product_id WHERE p.prescription = 1) + (SELECT COUNT(*) FROM home_products h JOIN products p ON p.id = h.product_id WHERE p.prescription = 1)'],
+      ['city without one of the home lists', "SELECT COUNT(*) FROM cities c, (SELECT 'tovar_dnya' AS list UNION ALL SELECT 'recomenduem' UNION ALL SELECT 'popular') l WHERE NOT EXISTS (SELECT 1 FROM home_products h WHERE h.city_id = c.id AND h.list = l.list)"],
+      ['city without pharmacies or districts', 'SELECT COUNT(*) FROM cities c WHERE NOT EXISTS (SELECT 1 FROM pharmacies p WHERE p.city_id = c.id) OR NOT EXISTS (SELECT 1 FROM districts d WHERE d.city_id = c.id)'],
     ];
     for (const [what, sql] of cases) assert.equal(count(sql), 0, what);
   });

@@ -238,7 +238,8 @@ export function seedCatalogue(db: Database.Database, rng: Rng, pharmacies: reado
               const [variantText = '', pack = '', price = '0'] = variant.split('|');
               for (const makerId of item.m) {
                 const m = maker(makerId);
-                const name = [item.g, m.tag === 'Вельмора' ? '«Вельмора»' : m.tag, variantText, pack].filter((x) => x !== '').join(' ');
+                const brand = m.tag === 'Вельмора' || m.tag.includes(' ') ? `«${m.tag}»` : m.tag;
+                const name = [item.g, brand, variantText, pack].filter((x) => x !== '').join(' ');
                 addProduct(leaf, lid, topId, {
                   trade: m.tag, name, substance: item.s ?? null, m, form: item.form, dosage: variantText, pack,
                   baseRub: Number(price), rx: false,

@@ -146,7 +146,8 @@ export function seedMarketing(db: Database.Database, rng: Rng, geo: GeoResult, c
     const otc = available.filter((p) => !p.prescription);
     const day = rng.sample(otc.filter((p) => p.discount), 3);
     const recommended = rng.sample(otc.filter((p) => !day.includes(p) && p.popularity > 300), 10);
-    const popular = available
+    // Prescription medicines are not advertised, so the home lists hold only the others.
+    const popular = otc
       .slice()
       .sort((a, b) => b.popularity - a.popularity || a.id - b.id)
       .slice(0, 12);
