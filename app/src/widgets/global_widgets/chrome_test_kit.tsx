@@ -29,12 +29,13 @@ export function topScreen(): string | undefined {
 }
 
 /**
- * Renders the real application root over real holders, opening the given address first. Anything in
- * `beside` is drawn next to the navigator, under the same holders, for pieces no screen shows yet.
+ * Renders the real application root over real holders, opening the given address first, and waits for
+ * `waitFor` (a bottom bar unless told). Anything in `beside` is drawn next to the navigator, under the same
+ * holders, for pieces no screen shows yet.
  */
 export async function startApp(
   initialUrl: string,
-  opts: { holders?: HoldersOptions; beside?: ReactNode } = {},
+  opts: { holders?: HoldersOptions; beside?: ReactNode; waitFor?: string | null } = {},
 ): Promise<Holders> {
   const holders = createHolders(opts.holders);
   await holders.ready;
@@ -44,6 +45,7 @@ export async function startApp(
       {opts.beside === undefined ? null : <HoldersProvider holders={holders}>{opts.beside}</HoldersProvider>}
     </>,
   );
-  await screen.findAllByTestId('bottom-bar');
+  const shown = opts.waitFor === undefined ? 'bottom-bar' : opts.waitFor;
+  if (shown !== null) await screen.findAllByTestId(shown);
   return holders;
 }

@@ -1,0 +1,192 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { hideAsync } from 'expo-splash-screen';
+import { DbModel } from '@/db/db_model';
+import { hiveService } from '@/db/hive_service';
+import { navigationRef, openRoute } from '@/navigation/nav';
+import { analyticsLog } from '@/platform/analytics';
+import { setLocationForTests } from '@/platform/location';
+import { createFakeLocation, type FakeLocation } from '@/platform/location.fake';
+import { freshDevice, stack, startApp } from '@/widgets/global_widgets/chrome_test_kit';
+import { useTestServer } from '../../test/server';
+
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
+  hideAsync: jest.fn(() => Promise.resolve(true)),
+}));
+
+useTestServer();
+
+beforeEach(freshDevice);
+
+async function signIn(userId: number) {
+  hiveService.addUserId(new DbModel(userId, 1));
+  await AsyncStorage.setItem('vlmuserid', String(userId));
+}
+
+function installLocation(init: Parameters<typeof createFakeLocation>[0] = {}): FakeLocation {
+  const fake = createFakeLocation(init);
+  setLocationForTests(fake.service);
+  return fake;
+}
+
+const settle = () => act(() => new Promise((r) => setTimeout(r, 100)));
+
+async function openStart(): Promise<void> {
+  await startApp('/', { waitFor: null });
+}
+
+describe('StartPage decisions', () => {
+  it.each([
+    [false, ['AuthPage']],
+    [true, ['Home']],
+  ])('a first start (signed in: %s) moves on at once to %j without asking the position', async (signedIn, expected) => {
+    if (signedIn) await signIn(5);
+    const fake = installLocation();
+    await openStart();
+    await waitFor(() => expect(stack()).toEqual(expected));
+    expect(fake.calls).toEqual([]);
+    expect(await AsyncStorage.getItem('vlmregcityid')).toBeNull();
+    expect(await AsyncStorage.getItem('vlmregcityname')).toBeNull();
+  });
+
+  it('a stored city moves on without asking the position', async () => {
+    await AsyncStorage.setItem('vlmregcityid', '79843100');
+    const fake = installLocation();
+    await openStart();
+    await waitFor(() => expect(stack()).toEqual(['AuthPage']));
+    expect(fake.calls).toEqual([]);
+  });
+
+  it('a failure reading the stored city sends even a signed-in user to the sign-in page', async () => {
+    await signIn(5);
+    const getItem = jest.mocked(AsyncStorage.getItem);
+    const original = getItem.getMockImplementation();
+    getItem.mockImplementation((key, callback) =>
+      key === 'vlmregcityid' ? Promise.reject(new Error('storage broken')) : original!(key, callback),
+    );
+    try {
+      await openStart();
+      await waitFor(() => expect(stack()).toEqual(['AuthPage']));
+    } finally {
+      getItem.mockImplementation(original);
+    }
+  });
+
+  it('reports no analytics event and takes the splash away a second after opening', async () => {
+    // Splash timers of screens from earlier tests outlive them; let those run out first.
+    await act(() => new Promise((r) => setTimeout(r, 1100)));
+    const hide = jest.mocked(hideAsync);
+    hide.mockClear();
+    const events = analyticsLog().length;
+    await AsyncStorage.setItem('vlmregcityid', '0');
+    installLocation({ enabled: false });
+    const opened = Date.now();
+    await openStart();
+    await screen.findByTestId('start-question');
+    await act(() => new Promise((r) => setTimeout(r, 500)));
+    expect(hide).not.toHaveBeenCalled();
+    await waitFor(() => expect(hide).toHaveBeenCalledTimes(1), { timeout: 1500 });
+    expect(Date.now() - opened).toBeGreaterThanOrEqual(1000);
+    expect(analyticsLog().length).toBe(events);
+  });
+});
+
+describe('StartPage with city id 0', () => {
+  beforeEach(() => AsyncStorage.setItem('vlmregcityid', '0'));
+
+  it('matching locality but id 0: the question, "Да" does nothing, "Пропустить" goes on', async () => {
+    const fake = installLocation({ locality: 'нижний НОВГОРОД' });
+    await openStart();
+    expect(await screen.findByTestId('start-question')).toHaveTextContent('Ваш город - Нижний Новгород?');
+    expect(fake.calls).toEqual([
+      'servicesEnabled',
+      'getPermission',
+      'currentPosition',
+      'reverseGeocodeLocality 56.3269,44.0059',
+    ]);
+    fireEvent.press(screen.getByText('Да'));
+    await settle();
+    expect(stack()).toEqual(['StartPage']);
+    // Only the failure path stores the city; this one leaves the keys alone.
+    expect(await AsyncStorage.getItem('vlmregcityname')).toBeNull();
+    fireEvent.press(screen.getByText('Пропустить'));
+    await waitFor(() => expect(stack()).toEqual(['AuthPage']));
+  });
+
+  it('another locality asks about the stored city', async () => {
+    await AsyncStorage.setItem('vlmregcityname', 'Москва');
+    installLocation({ locality: 'Казань' });
+    await openStart();
+    expect(await screen.findByTestId('start-question')).toHaveTextContent('Ваш город - Москва?');
+  });
+
+  it.each<[string, Parameters<typeof createFakeLocation>[0], string[]]>([
+    ['service off', { enabled: false }, ['servicesEnabled']],
+    ['refused again', { permission: 'denied', afterRequest: 'denied' }, ['servicesEnabled', 'getPermission', 'requestPermission']],
+    ['refused for ever at once', { permission: 'deniedForever' }, ['servicesEnabled', 'getPermission']],
+    ['refused for ever on request', { permission: 'denied', afterRequest: 'deniedForever' }, ['servicesEnabled', 'getPermission', 'requestPermission']],
+    ['no position', { position: new Error('no fix') }, ['servicesEnabled', 'getPermission', 'currentPosition']],
+    ['no locality', { locality: null }, ['servicesEnabled', 'getPermission', 'currentPosition', 'reverseGeocodeLocality 56.3269,44.0059']],
+  ])('%s: the question about the stored city, which is stored again', async (_case, init, calls) => {
+    await AsyncStorage.setItem('vlmregcityname', 'Казань');
+    const fake = installLocation(init);
+    await openStart();
+    expect(await screen.findByTestId('start-question')).toHaveTextContent('Ваш город - Казань?');
+    expect(fake.calls).toEqual(calls);
+    await waitFor(async () => expect(await AsyncStorage.getItem('vlmregcityname')).toBe('Казань'));
+    expect(await AsyncStorage.getItem('vlmregcityid')).toBe('0');
+  });
+
+  it('a permission granted on request goes on to the position', async () => {
+    const fake = installLocation({ permission: 'denied', afterRequest: 'granted', locality: 'Казань' });
+    await openStart();
+    await screen.findByTestId('start-question');
+    expect(fake.calls).toContain('currentPosition');
+  });
+
+  it('a location service that never answers gives the question after 3 seconds', async () => {
+    const fake = installLocation();
+    setLocationForTests({ ...fake.service, servicesEnabled: () => new Promise<boolean>(() => undefined) });
+    await openStart();
+    await settle();
+    expect(screen.getByText('Определение местоположения...')).toBeOnTheScreen();
+    expect(screen.getByText('Ваш город - Нижний Новгород?')).toBeOnTheScreen();
+    expect(await screen.findByTestId('start-question', {}, { timeout: 4000 })).toHaveTextContent(
+      'Ваш город - Нижний Новгород?',
+    );
+  }, 10000);
+
+  it.each([
+    [true, ['StartPage', 'MapRegionsList']],
+    [false, ['AuthPage']],
+  ])('"Нет, выбрать другой" (signed in: %s) leads to %j', async (signedIn, expected) => {
+    if (signedIn) await signIn(7);
+    installLocation({ enabled: false });
+    await openStart();
+    fireEvent.press(await screen.findByText('Нет, выбрать другой'));
+    await waitFor(() => expect(stack()).toEqual(expected));
+    if (signedIn) await screen.findByTestId('region-row-0');
+  });
+
+  it('"Пропустить" takes a signed-in user home', async () => {
+    await signIn(7);
+    installLocation({ enabled: false });
+    await openStart();
+    fireEvent.press(await screen.findByText('Пропустить'));
+    await waitFor(() => expect(stack()).toEqual(['Home']));
+  });
+
+  it('refuses a step back, but its own moves still replace it', async () => {
+    installLocation({ enabled: false });
+    await startApp('/catalog');
+    act(() => openRoute('/start'));
+    await screen.findByTestId('start-question');
+    expect(stack()).toEqual(['CatalogList', 'StartPage']);
+    act(() => navigationRef.goBack());
+    await settle();
+    expect(stack()).toEqual(['CatalogList', 'StartPage']);
+    fireEvent.press(screen.getByText('Пропустить'));
+    await waitFor(() => expect(stack()).toEqual(['AuthPage']));
+  });
+});
