@@ -56,18 +56,16 @@ async function main(): Promise<void> {
   try {
     for (let i = 0; i < RUNS; i++) {
       const page = await newPhonePage(browser, app.url);
-      // Stamp the moment the first content appears, measured from the navigation start (performance's origin).
-      await page.addInitScript((selector: string) => {
-        const stamp = (): boolean => {
-          if (!document.querySelector(selector)) return false;
-          (window as unknown as { __firstContentAt?: number }).__firstContentAt = performance.now();
-          return true;
-        };
-        const observer = new MutationObserver(() => {
-          if (stamp()) observer.disconnect();
-        });
-        observer.observe(document, { childList: true, subtree: true });
-      }, FIRST_CONTENT);
+      // Stamps the moment the first content appears, from the navigation start (performance's origin). Given as
+      // text: tsx wraps named functions in a helper that does not exist in the page.
+      await page.addInitScript(`
+        new MutationObserver((_, observer) => {
+          if (document.querySelector(${JSON.stringify(FIRST_CONTENT)})) {
+            window.__firstContentAt = performance.now();
+            observer.disconnect();
+          }
+        }).observe(document, { childList: true, subtree: true });
+      `);
       await page.goto(FIRST_PATH, { waitUntil: 'commit' });
       const at = await page.waitForFunction(
         () => (window as unknown as { __firstContentAt?: number }).__firstContentAt,

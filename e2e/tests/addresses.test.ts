@@ -15,12 +15,28 @@ import {
 
 const skip = browserSkipReason();
 
-/** The screen on show: its testID "screen-<ScreenName>" and what it was opened with, as the screen reports them. */
-async function shownScreen(page: Page): Promise<{ screen: string; params: string }> {
-  const node = page.locator('[data-testid^="screen-"]').last();
-  await node.waitFor();
+/**
+ * The screen on show and, in words, what it was opened with. A screen still being built stands in with
+ * "<ScreenName> — <what>"; a finished one carries the testID "screen-<ScreenName>".
+ */
+async function shownScreen(page: Page): Promise<{ screen: string; what: string }> {
+  const interim = page.getByTestId('interim-screen-name');
+  const own = page.locator('[data-testid^="screen-"]');
+  await interim.or(own).first().waitFor();
+  if ((await interim.count()) > 0) {
+    const text = (await interim.last().textContent()) ?? '';
+    const [screen = '', what = ''] = text.split(' — ');
+    return { screen, what };
+  }
+  const node = own.last();
   const id = (await node.getAttribute('data-testid')) ?? '';
-  return { screen: id.slice('screen-'.length), params: (await node.textContent()) ?? '' };
+  return { screen: id.slice('screen-'.length), what: (await node.textContent()) ?? '' };
+}
+
+/** `text` appears in `what` as a whole: "товар 5" names 5 but not 15 or -5. */
+function names(what: string, text: string): boolean {
+  const escaped = text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`(^|[^\\p{L}\\p{N}-])${escaped}($|[^\\p{L}\\p{N}])`, 'u').test(what);
 }
 
 void describe('addresses typed into the address bar', { skip }, () => {
@@ -64,13 +80,13 @@ void describe('addresses typed into the address bar', { skip }, () => {
         await page.goto(c.typed);
         const shown = await shownScreen(page);
         assert.equal(shown.screen, c.screen);
-        for (const text of c.shows) assert.ok(shown.params.includes(text), `${shown.params} names ${text}`);
+        for (const text of c.shows) assert.ok(names(shown.what, text), `"${shown.what}" names ${text}`);
         await page.waitForFunction(
           (want) => decodeURIComponent(location.pathname + location.search) === want,
           c.address,
         );
         assert.equal(addressOf(page), c.address);
-        assert.deepEqual(pageProblems(page), []);
+        assert.deepEqual(pageProblems(page), [], 'the page raised script errors');
       } finally {
         await closePage(page);
       }
@@ -90,7 +106,7 @@ void describe('addresses typed into the address bar', { skip }, () => {
       try {
         await page.goto(typed);
         await page.waitForURL((url) => url.pathname === '/auth');
-        assert.deepEqual(pageProblems(page), []);
+        assert.deepEqual(pageProblems(page), [], 'the page raised script errors');
       } finally {
         await closePage(page);
       }

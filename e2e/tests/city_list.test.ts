@@ -119,7 +119,7 @@ void describe('city list', { skip }, () => {
       await page.getByTestId('selected-city-name').filter({ hasText: 'Москва' }).waitFor();
       assert.equal(await selectedCity(page), 'Москва');
       assert.equal(await storedValue(page, 'vlmregcityid'), String(moscowId));
-      assert.deepEqual(pageProblems(page), []);
+      assert.deepEqual(pageProblems(page), [], 'the page raised script errors');
     } finally {
       await closePage(page);
     }

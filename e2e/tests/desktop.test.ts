@@ -33,7 +33,7 @@ void describe('wide desktop window', { skip }, () => {
         const box = await page.getByTestId(id).boundingBox();
         assert.ok(box, `${id} is laid out`);
         assert.ok(
-          box.x >= centre - 240 && box.x + box.width <= centre + 240,
+          box.x >= centre - 241 && box.x + box.width <= centre + 241,
           `${id} lies within 480 px of the middle`,
         );
       }

@@ -38,7 +38,7 @@ void describe('start page', { skip }, () => {
       assert.equal(stored.vlmuserid, undefined);
       // Neither the start page nor the sign-in page reports an analytics event.
       assert.deepEqual(await analyticsEvents(page), []);
-      assert.deepEqual(pageProblems(page), []);
+      assert.deepEqual(pageProblems(page), [], 'the page raised script errors');
     } finally {
       await closePage(page);
     }
@@ -81,7 +81,7 @@ void describe('start page', { skip }, () => {
       await page.getByTestId('start-skip').click();
       await page.waitForURL((url) => url.pathname === '/auth');
       assert.equal((await storedValues(page)).vlmregcityid, '0');
-      assert.deepEqual(pageProblems(page), []);
+      assert.deepEqual(pageProblems(page), [], 'the page raised script errors');
     } finally {
       await closePage(page);
     }
