@@ -1,4 +1,5 @@
 /** @jsxImportSource hono/jsx */
+/** @jsxRuntime automatic */
 import { type Context, type Hono } from 'hono';
 import { html, raw } from 'hono/html';
 import { type Child } from 'hono/jsx';

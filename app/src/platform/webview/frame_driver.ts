@@ -138,6 +138,7 @@ export class FrameDriver {
   private readonly watched = new WeakSet<Document>();
   private lastUrl = '';
   private watchFrom: Document | null | undefined;
+  private loads = 0;
 
   readonly handle: ZunoWebViewHandle = {
     injectJavaScript: (script) => this.run(script),
@@ -205,6 +206,7 @@ export class FrameDriver {
   }
 
   private loaded(): void {
+    this.loads += 1;
     const found = this.access();
     // The frame's initial empty document announces itself too.
     if (found && found.doc.URL === 'about:blank' && this.lastUrl !== 'about:blank') return;
@@ -225,18 +227,20 @@ export class FrameDriver {
 
   /**
    * The new document exists right after the old one's pagehide, before its parser runs the first
-   * script; messages of the application's window run between the two.
+   * script; messages of the application's window run between the two. With no readable old document
+   * (another origin), the watch waits for the first readable one.
    */
-  private watchForSuccessor(old: Document): void {
+  private watchForSuccessor(old: Document | null): void {
     if (this.watchFrom !== undefined) return;
     this.watchFrom = old;
     const deadline = Date.now() + 10000;
+    const loads = this.loads;
     const channel = new MessageChannel();
     const tick = (): void => {
       const found = this.access();
-      const successor = this.frame !== null && (found === null || found.doc !== old);
+      const successor = found !== null ? found.doc !== old : old !== null;
       if (successor) this.hook();
-      if (successor || this.frame === null || Date.now() > deadline) {
+      if (successor || this.frame === null || this.loads !== loads || Date.now() > deadline) {
         this.watchFrom = undefined;
         channel.port1.close();
         return;
@@ -389,8 +393,10 @@ export class FrameDriver {
   private replaceFrom(url: string): void {
     const win = this.frame?.contentWindow;
     if (!win || url === '') return;
+    const readable = this.access();
     this.watchDocument();
     this.startNavigation(url);
     win.location.replace(url);
+    if (readable === null) this.watchForSuccessor(null);
   }
 }
