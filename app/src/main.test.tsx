@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Component, type ReactNode } from 'react';
+import { Linking, Text } from 'react-native';
 
 import { DbModel } from '@/db/db_model';
 import { hiveService } from '@/db/hive_service';
 import { PrefKeys } from '@/globalVaribles/global_vars';
-import { AppRoot, clearUserId, initPlatformState, startUp, type StartupSteps } from '@/main';
+import { AppRoot, clearUserId, initPlatformState, main, startUp, type StartupSteps } from '@/main';
 import { closeScreen, navigationRef, openRoute, openScreen, replaceRoute } from '@/navigation/nav';
 import { push } from '@/platform/push';
 import { createHolders, type Holders } from '@/providers/holders';
@@ -103,6 +104,59 @@ describe('startUp', () => {
     warn.mockRestore();
   });
 });
+
+describe('main', () => {
+  function steps(overrides: Partial<StartupSteps> = {}): StartupSteps {
+    return {
+      initHive: () => hiveService.initHive(),
+      keepSplash: () => Promise.resolve(),
+      clearUserId: () => Promise.resolve(),
+      location: {
+        getPermission: () => Promise.resolve('granted'),
+        requestPermission: () => Promise.resolve('granted'),
+      },
+      initPlatformState: () => Promise.resolve(),
+      lockPortrait: () => Promise.resolve(),
+      createHolders: () => createHolders(),
+      ...overrides,
+    };
+  }
+
+  it('gives a root that shows the application once start-up is through, with the start page deciding', async () => {
+    const Root = main(steps());
+    render(<Root />);
+    expect(await screen.findByText('Войти или зарегистрироваться')).toBeTruthy();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('AuthPage');
+  });
+
+  it('stops with the failure when the boxes cannot open', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Root = main(steps({ initHive: () => Promise.reject(new Error('box store')) }));
+    render(
+      <Boundary>
+        <Root />
+      </Boundary>,
+    );
+    expect(await screen.findByText('stopped: box store')).toBeTruthy();
+    error.mockRestore();
+  });
+});
+
+class Boundary extends Component<{ children: ReactNode }, { failure: string | null }> {
+  override state: { failure: string | null } = { failure: null };
+
+  static getDerivedStateFromError(e: Error) {
+    return { failure: e.message };
+  }
+
+  override render() {
+    return this.state.failure === null ? (
+      this.props.children
+    ) : (
+      <Text>{`stopped: ${this.state.failure}`}</Text>
+    );
+  }
+}
 
 describe('initPlatformState', () => {
   it('starts init, permission and clearing one after the other without waiting, then stores the id', async () => {

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { AppFrameProps } from '@/navigation/app_frame.types';
 
@@ -13,6 +13,11 @@ export function AppFrame({ children }: AppFrameProps) {
       </View>
     </View>
   );
+}
+
+/** The width the screens are laid out in: the window's, or the column's on a wide window. */
+export function useFrameWidth(): number {
+  return Math.min(useWindowDimensions().width, FRAME_MAX_WIDTH);
 }
 
 const styles = StyleSheet.create({
