@@ -21,7 +21,7 @@ export async function freshDevice(): Promise<void> {
 /** The stack from the bottom up, as screen names. */
 export function stack(): string[] {
   if (!navigationRef.isReady()) return [];
-  return navigationRef.getRootState().routes.map((r) => r.name);
+  return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
 }
 
 export function topScreen(): string | undefined {
