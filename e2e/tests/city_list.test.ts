@@ -28,11 +28,11 @@ async function serverRegions(stage: Stage, q: string): Promise<RegionsAnswer['re
   return ((await res.json()) as RegionsAnswer).regiones;
 }
 
-async function shownRegions(page: Page): Promise<string[]> {
-  const rows = page.locator('[data-testid^="region-row-"]');
-  const names: string[] = [];
-  for (const row of await rows.all()) names.push((await row.getAttribute('aria-label')) ?? '');
-  return names;
+function shownRegions(page: Page): Promise<string[]> {
+  // One read of every row: the list may be replaced by a newer answer at any moment.
+  return page
+    .locator('[data-testid^="region-row-"]')
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''));
 }
 
 /** Waits until the region rows read exactly `expected` (the list follows the newest request). */
@@ -87,6 +87,8 @@ void describe('city list', { skip }, () => {
         page,
         narrowed.map((r) => r.name),
       );
+
+      await saveScreenshot(page, 'city-list-narrowed');
 
       // Back to one letter: the full list again.
       await input.press('Backspace');
