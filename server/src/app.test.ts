@@ -7,6 +7,7 @@ import {
   headerParam,
   intParam,
   jsonParam,
+  queryParams,
   readForm,
   readJsonText,
   requirePass,
@@ -48,6 +49,13 @@ const probe: Register = (app) => {
       message: strParam(body, 'message'),
       form: jsonParam(body, 'form_data', { required: false }),
     });
+  });
+  app.get('/api/v2/probe/push.php', (c) => {
+    const q = queryParams(c);
+    requirePass(c, q);
+    const userid = intParam(q, 'userid');
+    requireToken(c, userid, q);
+    return sendJson(c, { userid, onesignalid: strParam(q, 'onesignalid') });
   });
   app.get('/api/v2/probe/query.php', (c) => {
     requirePass(c);
@@ -230,6 +238,22 @@ void describe('query checks and failures', () => {
     assert.deepEqual(await json(bad), { error: 'invalid parameter', param: 'count' });
     const noPass = await app.request('/api/v2/probe/query.php?count=1');
     assert.equal(noPass.status, 403);
+  });
+
+  void it('reads a token sent as a query parameter, not from the header', async () => {
+    const app = makeApp();
+    const base = `/api/v2/probe/push.php?pass=${config.clientPass}&userid=42&onesignalid=ab-1`;
+    const ok = await app.request(`${base}&token=${config.genToken(42)}`);
+    assert.deepEqual(await json(ok), { userid: 42, onesignalid: 'ab-1' });
+    const cases: [string, Record<string, string>][] = [
+      [`${base}&token=${config.genToken(41)}`, {}],
+      [base, { token: config.genToken(42) }],
+    ];
+    for (const [url, headers] of cases) {
+      const res = await app.request(url, { headers });
+      assert.equal(res.status, 403, url);
+      assert.deepEqual(await json(res), { error: 'forbidden', what: 'token' });
+    }
   });
 
   void it('answers an unexpected exception with a 500 JSON body that says nothing more', async () => {

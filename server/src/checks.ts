@@ -268,10 +268,14 @@ export function requireSecretCode(c: Context, variant: SecretCodeVariant = 'usua
     rejectForbidden('secretcode');
 }
 
-/** The `token` header must be the token of `userId`, the user (or order) the request names. */
-export function requireToken(c: Context, userId: number | bigint): void {
-  const v = c.req.header('token');
-  if (v === undefined || !secretEquals(v, configOf(c).genToken(userId))) rejectForbidden('token');
+/**
+ * The token must be that of `userId`, the user (or order) the request names. It is read from the
+ * `token` header, or from the `token` field of `from` for requests that carry it as a parameter
+ * (the push data GET, page addresses).
+ */
+export function requireToken(c: Context, userId: number | bigint, from?: Params): void {
+  const v = from ? from.raw('token') : c.req.header('token');
+  if (typeof v !== 'string' || !secretEquals(v, configOf(c).genToken(userId))) rejectForbidden('token');
 }
 
 /** Whether `token` is the token of `userId` (for tokens that travel in a page address). */
