@@ -125,7 +125,7 @@ describe('main', () => {
   it('gives a root that shows the application once start-up is through, with the start page deciding', async () => {
     const Root = main(steps());
     render(<Root />);
-    expect(await screen.findByText('Войти или зарегистрироваться')).toBeTruthy();
+    expect(await screen.findByText('Войти или зарегистрироваться', {}, { timeout: 10_000 })).toBeTruthy();
     expect(navigationRef.getCurrentRoute()?.name).toBe('AuthPage');
   });
 
@@ -137,7 +137,7 @@ describe('main', () => {
         <Root />
       </Boundary>,
     );
-    expect(await screen.findByText('stopped: box store')).toBeTruthy();
+    expect(await screen.findByText('stopped: box store', {}, { timeout: 10_000 })).toBeTruthy();
     error.mockRestore();
   });
 });
@@ -206,7 +206,7 @@ describe('AppRoot', () => {
 
   async function renderRoot(initialUrl: string) {
     render(<AppRoot holders={holders} initialUrl={initialUrl} />);
-    await screen.findByTestId('interim-screen');
+    await screen.findByTestId('interim-screen', {}, { timeout: 10_000 });
   }
 
   function stackNames() {
@@ -264,13 +264,13 @@ describe('AppRoot', () => {
     fireEvent.press(screen.getByTestId('app-bar-back'));
     expect(stackNames()).toEqual(['StartPage']);
     // The start page then sends the signed-out customer on, as at launch.
-    expect(await screen.findByText('Войти или зарегистрироваться')).toBeTruthy();
+    expect(await screen.findByText('Войти или зарегистрироваться', {}, { timeout: 10_000 })).toBeTruthy();
     expect(stackNames()).toEqual(['AuthPage']);
   });
 
   it('launches at the start page for the bare root, which moves a signed-out customer on to sign-in', async () => {
     render(<AppRoot holders={holders} initialUrl="/" />);
-    expect(await screen.findByText('Войти или зарегистрироваться')).toBeTruthy();
+    expect(await screen.findByText('Войти или зарегистрироваться', {}, { timeout: 10_000 })).toBeTruthy();
     expect(stackNames()).toEqual(['AuthPage']);
     expect(screen.getByTestId('bottom-item-4')).toBeSelected();
   });

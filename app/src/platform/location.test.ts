@@ -1,0 +1,67 @@
+import * as Location from 'expo-location';
+
+import { createFakeLocation } from '@/platform/location.fake';
+import {
+  getPermission,
+  requestPermission,
+  reverseGeocodeLocality,
+  setLocationForTests,
+} from '@/platform/location';
+
+jest.mock('expo-location', () => ({
+  ...jest.requireActual<object>('expo-location'),
+  getForegroundPermissionsAsync: jest.fn(),
+  requestForegroundPermissionsAsync: jest.fn(),
+  reverseGeocodeAsync: jest.fn(),
+}));
+
+const mocked = jest.mocked(Location);
+
+describe('device location', () => {
+  it.each([
+    ['granted', true, 'granted'],
+    ['undetermined', true, 'denied'],
+    ['denied', true, 'denied'],
+    ['denied', false, 'deniedForever'],
+  ] as const)('reads %s (may ask again: %p) as %s', async (status, canAskAgain, expected) => {
+    const answer = {
+      status,
+      canAskAgain,
+      granted: status === 'granted',
+      expires: 'never',
+    } as Location.LocationPermissionResponse;
+    mocked.getForegroundPermissionsAsync.mockResolvedValue(answer);
+    mocked.requestForegroundPermissionsAsync.mockResolvedValue(answer);
+    await expect(getPermission()).resolves.toBe(expected);
+    await expect(requestPermission()).resolves.toBe(expected);
+  });
+
+  it('takes the locality of the first place, or none', async () => {
+    mocked.reverseGeocodeAsync.mockResolvedValueOnce([
+      { city: 'Нижний Новгород' } as Location.LocationGeocodedAddress,
+      { city: 'Бор' } as Location.LocationGeocodedAddress,
+    ]);
+    await expect(reverseGeocodeLocality({ latitude: 56.3, longitude: 44 })).resolves.toBe('Нижний Новгород');
+    mocked.reverseGeocodeAsync.mockResolvedValueOnce([]);
+    await expect(reverseGeocodeLocality({ latitude: 0, longitude: 0 })).resolves.toBeNull();
+  });
+
+  it('answers from a fake once one is set, and from the device again after', async () => {
+    const fake = createFakeLocation({ permission: 'denied', afterRequest: 'deniedForever' });
+    setLocationForTests(fake.service);
+    try {
+      await expect(getPermission()).resolves.toBe('denied');
+      await expect(requestPermission()).resolves.toBe('deniedForever');
+      expect(fake.calls).toEqual(['getPermission', 'requestPermission']);
+    } finally {
+      setLocationForTests(null);
+    }
+    mocked.getForegroundPermissionsAsync.mockResolvedValue({
+      status: Location.PermissionStatus.GRANTED,
+      canAskAgain: true,
+      granted: true,
+      expires: 'never',
+    });
+    await expect(getPermission()).resolves.toBe('granted');
+  });
+});
