@@ -3,11 +3,13 @@
 // `npm run server` (--no-build) starts the server on whatever web build exists.
 import path from 'node:path';
 
-import { buildWeb, ensureDependencies, root, runNpx, webBuildIsStale } from './lib.mjs';
+import { buildWeb, ensureDependencies, root, run, webBuildIsStale } from './lib.mjs';
 
 ensureDependencies();
 if (!process.argv.includes('--no-build') && webBuildIsStale()) {
   await buildWeb();
 }
-const code = await runNpx(['tsx', path.join('src', 'index.ts')], { cwd: path.join(root, 'server') });
+// Node itself runs the server (tsx only as a loader), so a signal to this process reaches the server.
+const server = path.join(root, 'server');
+const code = await run(process.execPath, ['--import', 'tsx', path.join('src', 'index.ts')], { cwd: server });
 process.exit(code);
