@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Image } from 'expo-image';
@@ -20,6 +20,7 @@ import {
 } from '@/platform/location';
 import { openRoute, replaceRoute } from '@/navigation/nav';
 import { useScreenOpen } from '@/screens/use_screen_open';
+import { refuseHardwareBack } from '@/platform/back_button';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const LOGO = require('../../assets/images/logo.png') as number;
@@ -105,10 +106,7 @@ export function StartPage() {
   }, [navigation]);
 
   useFocusEffect(
-    useCallback(() => {
-      const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
-      return () => sub.remove();
-    }, []),
+    useCallback(() => refuseHardwareBack(), []),
   );
 
   useEffect(() => {
