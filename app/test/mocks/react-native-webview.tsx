@@ -90,7 +90,11 @@ function passesWhitelist(whitelist: readonly string[], url: string): boolean {
 }
 
 function synthetic<T>(nativeEvent: T): NativeSyntheticEvent<T> {
-  return { nativeEvent, persist: () => undefined, isDefaultPrevented: () => false } as unknown as NativeSyntheticEvent<T>;
+  return {
+    nativeEvent,
+    persist: () => undefined,
+    isDefaultPrevented: () => false,
+  } as unknown as NativeSyntheticEvent<T>;
 }
 
 const mounted: MockWebView[] = [];
@@ -162,7 +166,9 @@ export class MockWebView extends Component<WebViewProps> {
       });
       const script = this.props.injectedJavaScriptBeforeContentLoaded;
       if (script) this.page.run(script);
-      this.props.onLoadStart?.(synthetic({ ...this.event(url), loading: true, navigationType: 'other' as const }));
+      this.props.onLoadStart?.(
+        synthetic({ ...this.event(url), loading: true, navigationType: 'other' as const }),
+      );
     });
   }
 
@@ -208,7 +214,8 @@ export class MockWebView extends Component<WebViewProps> {
     if (!page) throw new Error('no page is loaded in the web view');
     page.run(`window.MyJSChannel.postMessage(${JSON.stringify(text)});`);
     const err = page.errors.pop();
-    if (err !== undefined) throw err instanceof Error ? err : new Error(typeof err === 'string' ? err : 'page script failed');
+    if (err !== undefined)
+      throw err instanceof Error ? err : new Error(typeof err === 'string' ? err : 'page script failed');
   }
 
   /** Raw data on the native bridge, as a frame of the page could send it, bypassing the channel. */

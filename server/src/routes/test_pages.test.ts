@@ -29,7 +29,7 @@ const PAGES: [method: 'GET' | 'POST', page: string, marks: string[]][] = [
       'href="https://external.invalid/landing"',
       'target="_top"',
       'id="blocked-form"',
-      "MyJSChannel.postMessage(\"wish_5\")",
+      'MyJSChannel.postMessage("wish_5")',
       'location.assign("/__test/webview/page3")',
     ],
   ],

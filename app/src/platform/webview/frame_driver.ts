@@ -9,7 +9,10 @@ interface NavigationResult {
   readonly finished: Promise<unknown>;
 }
 interface Navigation extends EventTarget {
-  navigate(url: string, options?: { history?: 'auto' | 'push' | 'replace'; info?: unknown }): NavigationResult;
+  navigate(
+    url: string,
+    options?: { history?: 'auto' | 'push' | 'replace'; info?: unknown },
+  ): NavigationResult;
   reload(options?: { info?: unknown }): NavigationResult;
 }
 interface NavigateEvent extends Event {
@@ -63,7 +66,9 @@ function leavesFrame(target: string, doc: Document): boolean {
   if (t === '' || t === '_self') return false;
   if (t === '_blank' || t === '_top' || t === '_parent' || t.startsWith('_')) return true;
   // A name of a frame inside the page stays with the page.
-  return !Array.from(doc.querySelectorAll('iframe[name], frame[name]')).some((f) => f.getAttribute('name') === target);
+  return !Array.from(doc.querySelectorAll('iframe[name], frame[name]')).some(
+    (f) => f.getAttribute('name') === target,
+  );
 }
 
 function baseTarget(doc: Document): string {
@@ -265,7 +270,12 @@ export class FrameDriver {
       postMessage: (text: unknown): void => this.deliver(String(text), doc),
     });
     try {
-      Object.defineProperty(win, SCRIPT_CHANNEL, { value: channel, enumerable: false, configurable: true, writable: false });
+      Object.defineProperty(win, SCRIPT_CHANNEL, {
+        value: channel,
+        enumerable: false,
+        configurable: true,
+        writable: false,
+      });
     } catch {
       // The page has made the name its own.
     }
@@ -282,7 +292,8 @@ export class FrameDriver {
       const link = closestElement(e.target, 'a[href], area[href]') as HTMLAnchorElement | null;
       if (!link) return;
       const newWindow = e.type === 'auxclick' || e.ctrlKey || e.metaKey || e.shiftKey;
-      if (newWindow || leavesFrame(link.getAttribute('target') ?? baseTarget(doc), doc)) keepInFrame(e, link.href);
+      if (newWindow || leavesFrame(link.getAttribute('target') ?? baseTarget(doc), doc))
+        keepInFrame(e, link.href);
     };
     win.addEventListener('click', onLinkClick);
     win.addEventListener('auxclick', onLinkClick);
@@ -303,7 +314,8 @@ export class FrameDriver {
       form.setAttribute('target', '_self');
     });
     const open = (url?: string | URL): null => {
-      if (url !== undefined && String(url) !== '') win.location.assign(new URL(String(url), doc.baseURI).href);
+      if (url !== undefined && String(url) !== '')
+        win.location.assign(new URL(String(url), doc.baseURI).href);
       return null;
     };
     try {

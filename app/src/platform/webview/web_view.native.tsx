@@ -173,24 +173,25 @@ export function ZunoWebView({
   };
 
   return (
-    <WebView
-      key={source.generation}
-      ref={webRef}
-      testID={testID}
-      source={{ uri: source.uri }}
-      style={styles.page}
-      containerStyle={[styles.page, style]}
-      originWhitelist={ALL_ORIGINS}
-      javaScriptEnabled
-      domStorageEnabled
-      setSupportMultipleWindows={false}
-      injectedJavaScriptBeforeContentLoaded={script}
-      onShouldStartLoadWithRequest={decide}
-      onMessage={receive}
-      onLoadStart={started}
-      onLoadEnd={finished}
-      renderError={renderBlank}
-    />
+    <View style={[styles.page, style ?? styles.fill]}>
+      <WebView
+        key={source.generation}
+        ref={webRef}
+        testID={testID}
+        source={{ uri: source.uri }}
+        style={styles.page}
+        originWhitelist={ALL_ORIGINS}
+        javaScriptEnabled
+        domStorageEnabled
+        setSupportMultipleWindows={false}
+        injectedJavaScriptBeforeContentLoaded={script}
+        onShouldStartLoadWithRequest={decide}
+        onMessage={receive}
+        onLoadStart={started}
+        onLoadEnd={finished}
+        renderError={renderBlank}
+      />
+    </View>
   );
 }
 
@@ -203,5 +204,6 @@ function renderBlank() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  fill: { flex: 1 },
 });

@@ -71,7 +71,10 @@ describe('ZunoWebView on the phone', () => {
     expect(view.navigate('https://t.me/velmora_apteki')).toBe(true);
     expect(calls.start).toHaveBeenLastCalledWith('https://t.me/velmora_apteki');
     expect(view.navigate('https://maps.example.com/frame', { isTopFrame: false })).toBe(true);
-    expect(calls.decide).toHaveBeenLastCalledWith({ url: 'https://maps.example.com/frame', isTopFrame: false });
+    expect(calls.decide).toHaveBeenLastCalledWith({
+      url: 'https://maps.example.com/frame',
+      isTopFrame: false,
+    });
   });
 
   it('blocks a navigation whose hook throws, and lets the error surface afterwards', () => {

@@ -40,7 +40,7 @@ export interface ZunoWebViewProps {
   onLoadStart?: (url: string) => void;
   /** A page has finished loading, or failed to. */
   onLoadEnd?: (url: string) => void;
-  /** White background and flex 1 unless the style says otherwise. */
+  /** The view's box (white); without a style it fills its parent (flex 1). */
   style?: StyleProp<ViewStyle>;
   testID?: string;
   ref?: Ref<ZunoWebViewHandle>;

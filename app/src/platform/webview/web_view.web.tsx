@@ -1,4 +1,4 @@
-import { useCallback, useImperativeHandle, useLayoutEffect, useState, type CSSProperties } from 'react';
+import { useImperativeHandle, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { FrameDriver } from './frame_driver';
@@ -36,16 +36,17 @@ export function ZunoWebView({
 
   useImperativeHandle(ref, () => driver.handle, [driver]);
 
-  // The frame gets its address only once the driver watches it, so not even the first document
-  // starts before the channel can be installed.
-  const attach = useCallback(
-    (frame: HTMLIFrameElement | null) => (frame ? driver.attach(frame, firstUrl) : undefined),
+  // The frame gets its address only once the driver watches it (and knows the callbacks), so not even
+  // the first document starts before the channel can be installed.
+  const frame = useRef<HTMLIFrameElement>(null);
+  useLayoutEffect(
+    () => (frame.current ? driver.attach(frame.current, firstUrl) : undefined),
     [driver, firstUrl],
   );
 
   return (
-    <View style={[styles.page, style]} testID={testID}>
-      <iframe ref={attach} style={FRAME_STYLE} />
+    <View style={[styles.page, style ?? styles.fill]} testID={testID}>
+      <iframe ref={frame} style={FRAME_STYLE} />
     </View>
   );
 }
@@ -59,5 +60,6 @@ const FRAME_STYLE: CSSProperties = {
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  fill: { flex: 1 },
 });

@@ -22,7 +22,9 @@ const PROBE_ACTIONS = ['inject', 'clear-storage', 'clear-cache', 'reload', 'load
 type ProbeAction = (typeof PROBE_ACTIONS)[number];
 
 function absolute(address: string): string {
-  return /^[a-z][a-z0-9+.-]*:/i.test(address) ? address : `${settings.serverUrl}${address.startsWith('/') ? '' : '/'}${address}`;
+  return /^[a-z][a-z0-9+.-]*:/i.test(address)
+    ? address
+    : `${settings.serverUrl}${address.startsWith('/') ? '' : '/'}${address}`;
 }
 
 export function WebViewProbe({ src = '/__test/webview/page1', block = '', load }: ProbeParams) {
@@ -110,7 +112,7 @@ export function WebViewProbeScreen({ route }: { route?: { params?: ProbeParams }
 
 const styles = StyleSheet.create({
   body: { padding: 8, gap: 6 },
-  web: { height: 360, flex: 0 },
+  web: { height: 360 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   button: { borderWidth: 1, borderColor: '#A0A0A0', paddingHorizontal: 8, paddingVertical: 4 },
 });
