@@ -58,7 +58,7 @@ async function frameUrl(page: Page): Promise<string> {
 
 async function openProbe(page: Page, origin: string, params: Record<string, string> = {}): Promise<void> {
   await page.goto(probeAddress({ src: `${PAGES}/page1`, ...params }));
-  await page.getByTestId('probe-webview').waitFor({ timeout: 30000 });
+  await page.getByTestId('probe-webview').waitFor();
   await waitForLine(page, 'probe-loads', `end ${origin}${PAGES}/page1`);
 }
 
@@ -71,6 +71,19 @@ describe('web view in the browser', { skip }, () => {
       : await buildWeb(PROBE_DIR, { EXPO_PUBLIC_WEBVIEW_PROBE: '1' }, { reuse: true });
     stage = await setUpStage({ testPages: true, webRoot });
     origin = stage.app.url;
+    // One clear failure, rather than one time-out per test, when the build does not have the probe.
+    const page = await newPhonePage(stage.browser, stage.app.url);
+    try {
+      await page.goto(probeAddress({ src: `${PAGES}/page1` }));
+      await page.getByTestId('probe-webview').waitFor({ timeout: 30000 });
+    } catch (err) {
+      throw new Error(
+        `the web build in ${webRoot} shows no web view probe at /__probe/webview (EXPO_PUBLIC_WEBVIEW_PROBE=1)`,
+        { cause: err },
+      );
+    } finally {
+      await closePage(page);
+    }
   });
   after(async () => {
     await stage?.close();
