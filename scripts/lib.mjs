@@ -41,7 +41,8 @@ function newestMtime(target) {
   if (!st.isDirectory()) return st.mtimeMs;
   let newest = st.mtimeMs;
   for (const entry of readdirSync(target)) {
-    if (entry === 'node_modules' || entry === 'dist' || entry === 'dist-native' || entry === '.expo') continue;
+    if (entry === 'node_modules' || entry === 'dist' || entry === 'dist-native' || entry === '.expo')
+      continue;
     newest = Math.max(newest, newestMtime(path.join(target, entry)));
   }
   return newest;
@@ -60,8 +61,8 @@ export function ensureDependencies() {
   }
 }
 
-const webInputs = ['src', 'assets', 'index.ts', 'app.json', '.env', 'babel.config.js', 'metro.config.js'].map((p) =>
-  path.join(appDir, p),
+const webInputs = ['src', 'assets', 'index.ts', 'app.json', '.env', 'babel.config.js', 'metro.config.js'].map(
+  (p) => path.join(appDir, p),
 );
 
 export function webBuildIsStale(outDir = webDist) {

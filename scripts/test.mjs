@@ -5,7 +5,17 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 
-import { appDir, buildWeb, ensureDependencies, log, root, run, runNpx, webBuildIsStale, webDist } from './lib.mjs';
+import {
+  appDir,
+  buildWeb,
+  ensureDependencies,
+  log,
+  root,
+  run,
+  runNpx,
+  webBuildIsStale,
+  webDist,
+} from './lib.mjs';
 
 ensureDependencies();
 
@@ -64,14 +74,18 @@ async function nodeTests(cwd, files, tapName, env = {}) {
   return code === 0;
 }
 
-await step('Type check (web, iOS, Android, server, browser tests)', async () =>
-  (await run(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'typecheck'])) === 0);
+await step(
+  'Type check (web, iOS, Android, server, browser tests)',
+  async () => (await run(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'typecheck'])) === 0,
+);
 await step('Lint and format', async () => {
   const eslint = await runNpx(['eslint', '.', '--max-warnings', '0']);
   const prettier = await runNpx(['prettier', '--check', '.']);
   return eslint === 0 && prettier === 0;
 });
-await step('Server tests', () => nodeTests(path.join(root, 'server'), findTests(path.join(root, 'server', 'src')), 'server.tap'));
+await step('Server tests', () =>
+  nodeTests(path.join(root, 'server'), findTests(path.join(root, 'server', 'src')), 'server.tap'),
+);
 await step('Client tests', async () => {
   const report = path.join(tmp, 'jest.json');
   const code = await runNpx(['jest', '--ci', '--json', `--outputFile=${report}`], { cwd: appDir });
@@ -84,9 +98,12 @@ await step('Client tests', async () => {
 });
 await step('Phone bundles (Android and iOS JavaScript)', async () => {
   const out = path.join(tmp, 'native');
-  const code = await runNpx(['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', out], {
-    cwd: appDir,
-  });
+  const code = await runNpx(
+    ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', out],
+    {
+      cwd: appDir,
+    },
+  );
   return code === 0;
 });
 await step('Web build', async () => {
@@ -94,7 +111,9 @@ await step('Web build', async () => {
   return existsSync(path.join(webDist, 'index.html'));
 });
 await step('Browser journeys (Chromium)', () =>
-  nodeTests(path.join(root, 'e2e'), findTests(path.join(root, 'e2e', 'tests')), 'e2e.tap', { E2E_WEB_ROOT: webDist }),
+  nodeTests(path.join(root, 'e2e'), findTests(path.join(root, 'e2e', 'tests')), 'e2e.tap', {
+    E2E_WEB_ROOT: webDist,
+  }),
 );
 
 rmSync(tmp, { recursive: true, force: true });

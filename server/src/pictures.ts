@@ -13,7 +13,7 @@ export function escapeXml(text: string): string {
     .replace(/'/g, '&apos;');
 }
 
-const FONT = "font-family=\"Roboto, 'Helvetica Neue', Arial, sans-serif\"";
+const FONT = 'font-family="Roboto, \'Helvetica Neue\', Arial, sans-serif"';
 
 /**
  * Splits a text into at most `maxLines` lines of about `perLine` characters, cutting the rest with
@@ -41,7 +41,8 @@ export function wrapText(text: string, perLine: number, maxLines: number): strin
   if (lines.length > maxLines) {
     const kept = lines.slice(0, maxLines).map(cut);
     const last = kept[maxLines - 1] ?? '';
-    if (!last.endsWith('…')) kept[maxLines - 1] = (last.length >= perLine ? last.slice(0, perLine - 1) : last) + '…';
+    if (!last.endsWith('…'))
+      kept[maxLines - 1] = (last.length >= perLine ? last.slice(0, perLine - 1) : last) + '…';
     return kept;
   }
   return lines.map(cut);
@@ -115,7 +116,13 @@ function label(p: Palette, trade: string, sub: string, cx: number, top: number, 
   const subLines = wrapText(sub, Math.floor(width / (GLYPH * 13)), 1);
   return (
     textLines(lines, cx, top, size, `font-weight="700" fill="${p.dark}" text-anchor="middle"`) +
-    textLines(subLines, cx, top + lines.length * Math.round(size * 1.2) + 4, 13, `fill="${p.dark}" text-anchor="middle" opacity="0.8"`)
+    textLines(
+      subLines,
+      cx,
+      top + lines.length * Math.round(size * 1.2) + 4,
+      13,
+      `fill="${p.dark}" text-anchor="middle" opacity="0.8"`,
+    )
   );
 }
 
@@ -161,7 +168,13 @@ export function productSvg(input: ProductPictureInput): string {
         `<text x="200" y="136" font-size="38" ${FONT} font-weight="700" fill="${p.dark}" text-anchor="middle">${escapeXml(String(100 + (input.id % 60)))}</text>` +
         `<circle cx="200" cy="212" r="26" fill="#fff"/>` +
         `<circle cx="200" cy="212" r="14" fill="${p.accent}"/>` +
-        textLines(wrapText(input.trade, 18, 1), 200, 286, 16, `font-weight="700" fill="${p.dark}" text-anchor="middle"`);
+        textLines(
+          wrapText(input.trade, 18, 1),
+          200,
+          286,
+          16,
+          `font-weight="700" fill="${p.dark}" text-anchor="middle"`,
+        );
       break;
     default:
       body =

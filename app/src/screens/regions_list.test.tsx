@@ -36,7 +36,9 @@ describe('MapRegionsList', () => {
     expect(screen.getByTestId('selected-city-name')).toHaveTextContent('Нижний Новгород');
     expect(screen.getByText(/^Выбран город: /)).toBeOnTheScreen();
     expect(screen.getByRole('header')).toHaveTextContent('Выберите город');
-    expect(screen.getByText('От выбранного города зависят цены, наличие товара и отображение аптек')).toBeOnTheScreen();
+    expect(
+      screen.getByText('От выбранного города зависят цены, наличие товара и отображение аптек'),
+    ).toBeOnTheScreen();
     expect(screen.getByTestId('city-search-input')).toHaveProp('placeholder', 'Введите город');
     for (const item of [0, 1, 2, 3, 4]) expect(screen.getByTestId(`bottom-item-${item}`)).not.toBeSelected();
   });
@@ -70,7 +72,8 @@ describe('MapRegionsList', () => {
     expect(screen.getByTestId('region-row-0')).toBeExpanded();
 
     fireEvent.press(screen.getByTestId('region-row-0'));
-    for (const id of [...cityRowIds(first), ...cityRowIds(second)]) expect(screen.queryByTestId(id)).toBeNull();
+    for (const id of [...cityRowIds(first), ...cityRowIds(second)])
+      expect(screen.queryByTestId(id)).toBeNull();
     expect(screen.getByTestId('region-row-0')).not.toBeExpanded();
 
     fireEvent.press(screen.getByTestId('region-row-1'));
@@ -83,9 +86,7 @@ describe('MapRegionsList', () => {
   });
 
   it('picking Москва stores its id and name and opens the home screen alone, signed in or not', async () => {
-    const moscow = server.db
-      .prepare<[], { id: number }>("SELECT id FROM cities WHERE name = 'Москва'")
-      .get();
+    const moscow = server.db.prepare<[], { id: number }>("SELECT id FROM cities WHERE name = 'Москва'").get();
     expect(moscow).toBeDefined();
     await openCityList();
     fireEvent.changeText(screen.getByTestId('city-search-input'), 'Москва');

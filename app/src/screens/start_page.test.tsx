@@ -40,15 +40,18 @@ describe('StartPage decisions', () => {
   it.each([
     [false, ['AuthPage']],
     [true, ['Home']],
-  ])('a first start (signed in: %s) moves on at once to %j without asking the position', async (signedIn, expected) => {
-    if (signedIn) await signIn(5);
-    const fake = installLocation();
-    await openStart();
-    await waitFor(() => expect(stack()).toEqual(expected));
-    expect(fake.calls).toEqual([]);
-    expect(await AsyncStorage.getItem('vlmregcityid')).toBeNull();
-    expect(await AsyncStorage.getItem('vlmregcityname')).toBeNull();
-  });
+  ])(
+    'a first start (signed in: %s) moves on at once to %j without asking the position',
+    async (signedIn, expected) => {
+      if (signedIn) await signIn(5);
+      const fake = installLocation();
+      await openStart();
+      await waitFor(() => expect(stack()).toEqual(expected));
+      expect(fake.calls).toEqual([]);
+      expect(await AsyncStorage.getItem('vlmregcityid')).toBeNull();
+      expect(await AsyncStorage.getItem('vlmregcityname')).toBeNull();
+    },
+  );
 
   it('a stored city moves on without asking the position', async () => {
     await AsyncStorage.setItem('vlmregcityid', '79843100');
@@ -123,11 +126,27 @@ describe('StartPage with city id 0', () => {
 
   it.each<[string, Parameters<typeof createFakeLocation>[0], string[]]>([
     ['service off', { enabled: false }, ['servicesEnabled']],
-    ['refused again', { permission: 'denied', afterRequest: 'denied' }, ['servicesEnabled', 'getPermission', 'requestPermission']],
+    [
+      'refused again',
+      { permission: 'denied', afterRequest: 'denied' },
+      ['servicesEnabled', 'getPermission', 'requestPermission'],
+    ],
     ['refused for ever at once', { permission: 'deniedForever' }, ['servicesEnabled', 'getPermission']],
-    ['refused for ever on request', { permission: 'denied', afterRequest: 'deniedForever' }, ['servicesEnabled', 'getPermission', 'requestPermission']],
-    ['no position', { position: new Error('no fix') }, ['servicesEnabled', 'getPermission', 'currentPosition']],
-    ['no locality', { locality: null }, ['servicesEnabled', 'getPermission', 'currentPosition', 'reverseGeocodeLocality 56.3269,44.0059']],
+    [
+      'refused for ever on request',
+      { permission: 'denied', afterRequest: 'deniedForever' },
+      ['servicesEnabled', 'getPermission', 'requestPermission'],
+    ],
+    [
+      'no position',
+      { position: new Error('no fix') },
+      ['servicesEnabled', 'getPermission', 'currentPosition'],
+    ],
+    [
+      'no locality',
+      { locality: null },
+      ['servicesEnabled', 'getPermission', 'currentPosition', 'reverseGeocodeLocality 56.3269,44.0059'],
+    ],
   ])('%s: the question about the stored city, which is stored again', async (_case, init, calls) => {
     await AsyncStorage.setItem('vlmregcityname', 'Казань');
     const fake = installLocation(init);

@@ -3,12 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Image } from 'expo-image';
-import {
-  DEFAULT_CITY_ID,
-  DEFAULT_CITY_NAME,
-  PrefKeys,
-  zunoColor,
-} from '@/globalVaribles/global_vars';
+import { DEFAULT_CITY_ID, DEFAULT_CITY_NAME, PrefKeys, zunoColor } from '@/globalVaribles/global_vars';
 import { hiveService } from '@/db/hive_service';
 import { preferences } from '@/platform/preferences';
 import {
@@ -105,9 +100,7 @@ export function StartPage() {
     });
   }, [navigation]);
 
-  useFocusEffect(
-    useCallback(() => refuseHardwareBack(), []),
-  );
+  useFocusEffect(useCallback(() => refuseHardwareBack(), []));
 
   useEffect(() => {
     mounted.current = true;

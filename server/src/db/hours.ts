@@ -23,8 +23,7 @@ export function isOpenAt(hours: readonly OpeningInterval[], at: Date, utcOffsetM
 /** The ids of the pharmacies of a city that are open at the instant (for the "Работают сейчас" filter). */
 export function openPharmacyIds(db: Database.Database, cityId: number, at: Date = new Date()): Set<number> {
   const offsetRow = db.prepare('SELECT utc_offset_min FROM city_info WHERE city_id = ?').get(cityId) as
-    | { utc_offset_min: number }
-    | undefined;
+    { utc_offset_min: number } | undefined;
   const { weekday, minute } = localWeekMinute(at, offsetRow?.utc_offset_min ?? 180);
   const rows = db
     .prepare(

@@ -40,7 +40,14 @@ void describe('picture addresses', () => {
     assert.ok(body.includes(`<title>${escapeXml(name)}</title>`));
   });
 
-  const missing = ['/images/products/999999.svg', '/images/products/abc.svg', '/images/products/5.png', '/images/sales/0.svg', '/images/banners/77.svg', '/images/products/..%2F5.svg'];
+  const missing = [
+    '/images/products/999999.svg',
+    '/images/products/abc.svg',
+    '/images/products/5.png',
+    '/images/sales/0.svg',
+    '/images/banners/77.svg',
+    '/images/products/..%2F5.svg',
+  ];
   for (const path of missing) {
     void it(`answer 404 for ${path}`, async () => {
       assert.equal((await app.request(path)).status, 404);
@@ -63,18 +70,47 @@ void describe('drawing', () => {
 
   void it('draws every seeded product, promotion and banner', () => {
     const products = db.prepare('SELECT id, name, trade_name AS trade, form, dosage FROM products').all() as {
-      id: number; name: string; trade: string; form: string; dosage: string;
+      id: number;
+      name: string;
+      trade: string;
+      form: string;
+      dosage: string;
     }[];
     for (const p of products) assert.ok(wellFormedText(productSvg(p)), p.name);
-    for (const s of db.prepare('SELECT id, name, badge FROM sales').all() as { id: number; name: string; badge: string }[]) {
+    for (const s of db.prepare('SELECT id, name, badge FROM sales').all() as {
+      id: number;
+      name: string;
+      badge: string;
+    }[]) {
       assert.ok(wellFormedText(saleSvg(s)));
     }
   });
 
   void it('gives the same product the same colours, different products different ones', () => {
-    const a = productSvg({ id: 1, name: 'Ибупрофен-Тавр таблетки', trade: 'Ибупрофен-Тавр', form: 'таблетки', dosage: '200 мг' });
-    assert.equal(a, productSvg({ id: 1, name: 'Ибупрофен-Тавр таблетки', trade: 'Ибупрофен-Тавр', form: 'таблетки', dosage: '200 мг' }));
-    const b = productSvg({ id: 1, name: 'Амброксол-СЛ сироп', trade: 'Ибупрофен-Тавр', form: 'таблетки', dosage: '200 мг' });
+    const a = productSvg({
+      id: 1,
+      name: 'Ибупрофен-Тавр таблетки',
+      trade: 'Ибупрофен-Тавр',
+      form: 'таблетки',
+      dosage: '200 мг',
+    });
+    assert.equal(
+      a,
+      productSvg({
+        id: 1,
+        name: 'Ибупрофен-Тавр таблетки',
+        trade: 'Ибупрофен-Тавр',
+        form: 'таблетки',
+        dosage: '200 мг',
+      }),
+    );
+    const b = productSvg({
+      id: 1,
+      name: 'Амброксол-СЛ сироп',
+      trade: 'Ибупрофен-Тавр',
+      form: 'таблетки',
+      dosage: '200 мг',
+    });
     assert.notEqual(a, b);
   });
 
@@ -96,7 +132,10 @@ void describe('drawing', () => {
 
   void it('wraps long names into lines, breaking hyphenated words and cutting the rest', () => {
     assert.deepEqual(wrapText('Парацетамол-Кедрон', 12, 2), ['Парацетамол-', 'Кедрон']);
-    assert.deepEqual(wrapText('Скидки до 30% на средства от простуды', 17, 2), ['Скидки до 30% на', 'средства от…']);
+    assert.deepEqual(wrapText('Скидки до 30% на средства от простуды', 17, 2), [
+      'Скидки до 30% на',
+      'средства от…',
+    ]);
     assert.deepEqual(wrapText('Очень-длинное-слово-без-пробелов', 8, 1), ['Очень-…']);
     assert.deepEqual(wrapText('', 10, 2), []);
   });

@@ -52,7 +52,10 @@ export function register(app: Hono, deps: AppDeps): void {
     const id = idOf(c.req.param('file'));
     const row = id === null ? undefined : product.get(id);
     if (!row) return c.notFound();
-    return svg(c, productSvg({ id: row.id, name: row.name, trade: row.trade_name, form: row.form, dosage: row.dosage }));
+    return svg(
+      c,
+      productSvg({ id: row.id, name: row.name, trade: row.trade_name, form: row.form, dosage: row.dosage }),
+    );
   });
   app.get('/images/sales/:file', (c) => {
     const id = idOf(c.req.param('file'));

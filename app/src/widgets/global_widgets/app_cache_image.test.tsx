@@ -31,7 +31,9 @@ describe('AppCacheImage', () => {
   });
 
   it('starts over with a spinner when given a new address after a failure', () => {
-    const { rerender } = render(<AppCacheImage url="https://img.example.test/1.png" width={50} height={50} />);
+    const { rerender } = render(
+      <AppCacheImage url="https://img.example.test/1.png" width={50} height={50} />,
+    );
     fireEvent(screen.getByTestId(PICTURE), 'error', { nativeEvent: { error: 'boom' } });
     rerender(<AppCacheImage url="https://img.example.test/2.png" width={50} height={50} />);
     expect(screen.getByTestId(PICTURE)).toHaveProp('source', [{ uri: 'https://img.example.test/2.png' }]);

@@ -47,7 +47,11 @@ describe('SoglasieText', () => {
   it('reads "Соглашаюсь с" and its three links', async () => {
     await startApp('/catalog', { beside: twoForms(jest.fn(), jest.fn()) });
     const a = within(screen.getByTestId('form-a'));
-    expect(a.getByText(/^Соглашаюсь с политикой конфиденциальности, пользовательским соглашением и правилами бонусной программы$/)).toBeOnTheScreen();
+    expect(
+      a.getByText(
+        /^Соглашаюсь с политикой конфиденциальности, пользовательским соглашением и правилами бонусной программы$/,
+      ),
+    ).toBeOnTheScreen();
     expect(a.getByText('Соглашаюсь с')).toHaveStyle({ color: '#BDC3C7' });
     expect(a.getByTestId('consent-link-rules')).toHaveStyle({ color: '#DE002B' });
   });

@@ -57,10 +57,19 @@ describe('ZunoBottomNavigationBar badges and label', () => {
     await startApp('/catalog');
     // The catalogue list marks item 1.
     expect(screen.getByTestId('bottom-item-1')).toBeSelected();
-    expect(within(screen.getByTestId('bottom-item-1')).getByText('Каталог')).toHaveStyle({ color: '#227F58' });
-    for (const [item, label] of [[0, 'Главная'], [2, 'Корзина'], [3, 'Избранное'], [4, 'Войти']] as const) {
+    expect(within(screen.getByTestId('bottom-item-1')).getByText('Каталог')).toHaveStyle({
+      color: '#227F58',
+    });
+    for (const [item, label] of [
+      [0, 'Главная'],
+      [2, 'Корзина'],
+      [3, 'Избранное'],
+      [4, 'Войти'],
+    ] as const) {
       expect(screen.getByTestId(`bottom-item-${item}`)).not.toBeSelected();
-      expect(within(screen.getByTestId(`bottom-item-${item}`)).getByText(label)).toHaveStyle({ color: '#BDC3C7' });
+      expect(within(screen.getByTestId(`bottom-item-${item}`)).getByText(label)).toHaveStyle({
+        color: '#BDC3C7',
+      });
     }
   });
 });

@@ -42,7 +42,11 @@ function Badge({ count, testID }: { count: number; testID: string }) {
   );
 }
 
-function BottomBar({ index, marked, onTap }: ZunoBottomNavigationBarProps & { onTap: (item: number) => void }) {
+function BottomBar({
+  index,
+  marked,
+  onTap,
+}: ZunoBottomNavigationBarProps & { onTap: (item: number) => void }) {
   const items = useItems();
   const basketCount = useBasket().recordCount;
   const favCount = useFavProd().recordCount;

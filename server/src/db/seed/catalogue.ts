@@ -1,7 +1,14 @@
 import type Database from 'better-sqlite3';
 import { type Rng } from '../random';
 import { ean13CheckDigit, normalizeSearch } from '../text';
-import { COUNTRIES, EAN_PREFIX, FOREIGN_DRUG_MAKERS, MAKERS, type Maker, RUSSIAN_DRUG_MAKERS } from './catalogue_makers';
+import {
+  COUNTRIES,
+  EAN_PREFIX,
+  FOREIGN_DRUG_MAKERS,
+  MAKERS,
+  type Maker,
+  RUSSIAN_DRUG_MAKERS,
+} from './catalogue_makers';
 import { type Item, type Leaf, TREE } from './catalogue_tree';
 import { DEFAULT_CITY_ID } from './geo_data';
 import { type SeededPharmacy } from './geo';
@@ -75,7 +82,11 @@ function capitalise(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-export function seedCatalogue(db: Database.Database, rng: Rng, pharmacies: readonly SeededPharmacy[]): CatalogueResult {
+export function seedCatalogue(
+  db: Database.Database,
+  rng: Rng,
+  pharmacies: readonly SeededPharmacy[],
+): CatalogueResult {
   const countryRows: Row[] = COUNTRIES.map((name, i) => ({ id: i + 1, name }));
   const countryId = (name: string) => COUNTRIES.indexOf(name as (typeof COUNTRIES)[number]) + 1;
   const makerRows: Row[] = MAKERS.map((m) => ({ id: m.id, name: m.name, country_id: countryId(m.country) }));
@@ -117,7 +128,11 @@ export function seedCatalogue(db: Database.Database, rng: Rng, pharmacies: reado
   ) => {
     const id = ++productId;
     const foreign = p.m.country !== 'Россия';
-    const priceKop = shelfPriceKop(rng, p.baseRub, foreign ? 1.25 + rng.next() * 0.6 : 0.8 + rng.next() * 0.35);
+    const priceKop = shelfPriceKop(
+      rng,
+      p.baseRub,
+      foreign ? 1.25 + rng.next() * 0.6 : 0.8 + rng.next() * 0.35,
+    );
     const popularity = Math.floor(1000 * rng.next() * rng.next() * (p.rx ? 0.6 : 1)) + 1;
 
     let price = priceKop;
@@ -230,9 +245,23 @@ export function seedCatalogue(db: Database.Database, rng: Rng, pharmacies: reado
                 const trade = simple ? `${item.d}-${m.tag}` : item.d;
                 const body = [trade, form, dosage, pack].filter((x) => x !== '').join(' ');
                 const name = simple ? body : `${body} (${m.tag})`;
-                addProduct(leaf, lid, topId, {
-                  trade, name, substance: item.d, m, form, dosage, pack, baseRub: Number(price), rx: item.rx === 1,
-                }, (sortInLeaf += 10));
+                addProduct(
+                  leaf,
+                  lid,
+                  topId,
+                  {
+                    trade,
+                    name,
+                    substance: item.d,
+                    m,
+                    form,
+                    dosage,
+                    pack,
+                    baseRub: Number(price),
+                    rx: item.rx === 1,
+                  },
+                  (sortInLeaf += 10),
+                );
               }
             } else {
               const [variantText = '', pack = '', price = '0'] = variant.split('|');
@@ -240,10 +269,23 @@ export function seedCatalogue(db: Database.Database, rng: Rng, pharmacies: reado
                 const m = maker(makerId);
                 const brand = m.tag === 'Вельмора' || m.tag.includes(' ') ? `«${m.tag}»` : m.tag;
                 const name = [item.g, brand, variantText, pack].filter((x) => x !== '').join(' ');
-                addProduct(leaf, lid, topId, {
-                  trade: m.tag, name, substance: item.s ?? null, m, form: item.form, dosage: variantText, pack,
-                  baseRub: Number(price), rx: false,
-                }, (sortInLeaf += 10));
+                addProduct(
+                  leaf,
+                  lid,
+                  topId,
+                  {
+                    trade: m.tag,
+                    name,
+                    substance: item.s ?? null,
+                    m,
+                    form: item.form,
+                    dosage: variantText,
+                    pack,
+                    baseRub: Number(price),
+                    rx: false,
+                  },
+                  (sortInLeaf += 10),
+                );
               }
             }
           }
@@ -273,7 +315,9 @@ function seedStock(
   products: readonly SeededProduct[],
   pharmacies: readonly SeededPharmacy[],
 ): { inStock: Map<number, Set<number>>; inCities: Map<number, Set<number>> } {
-  const stmt = db.prepare('INSERT INTO stock (product_id, pharmacy_id, quantity, order_days) VALUES (?, ?, ?, ?)');
+  const stmt = db.prepare(
+    'INSERT INTO stock (product_id, pharmacy_id, quantity, order_days) VALUES (?, ?, ?, ?)',
+  );
   const inStock = new Map<number, Set<number>>();
   const inCities = new Map<number, Set<number>>();
   const defaultCityOwn = pharmacies.filter((p) => p.cityId === DEFAULT_CITY_ID && p.own);

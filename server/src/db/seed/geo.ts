@@ -32,7 +32,14 @@ export function seedGeo(db: Database.Database, rng: Rng): GeoResult {
   REGIONS.forEach((region, ri) => {
     regions.push({ id: region.id, name: region.name, sort: (ri + 1) * 10 });
     region.cities.forEach((city, ci) => {
-      cities.push({ id: city.id, region_id: region.id, name: city.name, sort: (ci + 1) * 10, lat: city.lat, lon: city.lon });
+      cities.push({
+        id: city.id,
+        region_id: region.id,
+        name: city.name,
+        sort: (ci + 1) * 10,
+        lat: city.lat,
+        lon: city.lon,
+      });
       info.push({
         city_id: city.id,
         decline_pp: city.pp,
@@ -46,7 +53,13 @@ export function seedGeo(db: Database.Database, rng: Rng): GeoResult {
       });
       const cityDistricts = city.districts.map((d, di) => {
         districtId++;
-        districts.push({ id: districtId, city_id: city.id, name: d.name, cml: `rayon-${String(districtId).padStart(4, '0')}`, sort: (di + 1) * 10 });
+        districts.push({
+          id: districtId,
+          city_id: city.id,
+          name: d.name,
+          cml: `rayon-${String(districtId).padStart(4, '0')}`,
+          sort: (di + 1) * 10,
+        });
         return { id: districtId, streets: d.streets };
       });
 
@@ -80,7 +93,9 @@ export function seedGeo(db: Database.Database, rng: Rng): GeoResult {
         } while (usedPhones.has(phone.dialled));
         usedPhones.add(phone.dialled);
 
-        const name = own ? `Аптека Вельмора №${++ownNumber}` : (PARTNER_NAMES[partnerIndex++ % PARTNER_NAMES.length] ?? 'Аптека');
+        const name = own
+          ? `Аптека Вельмора №${++ownNumber}`
+          : (PARTNER_NAMES[partnerIndex++ % PARTNER_NAMES.length] ?? 'Аптека');
         const lat = round6(city.lat + (rng.next() * 2 - 1) * city.spread);
         const lon = round6(city.lon + (rng.next() * 2 - 1) * city.spread * 1.7);
         pharmacies.push({
@@ -102,7 +117,8 @@ export function seedGeo(db: Database.Database, rng: Rng): GeoResult {
         });
         for (let d = 1; d <= 7; d++) {
           const span = schedule.days[d];
-          if (span) hours.push({ pharmacy_id: pharmacyId, weekday: d, opens_min: span[0], closes_min: span[1] });
+          if (span)
+            hours.push({ pharmacy_id: pharmacyId, weekday: d, opens_min: span[0], closes_min: span[1] });
         }
         seeded.push({ id: pharmacyId, cityId: city.id, own });
       }
