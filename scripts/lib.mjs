@@ -12,7 +12,7 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
 export function log(line) {
-  process.stdout.write(`\n▶ ${line}\n`);
+  process.stdout.write(`\n=== ${line}\n`);
 }
 
 /** Runs a command with inherited output; resolves with its exit code. */

@@ -1,6 +1,7 @@
 import * as Location from 'expo-location';
+import { swappableLocation } from '@/platform/location.swap';
 
-import type { LocationPermission, LocationService, Position } from '@/platform/location.types';
+import type { LocationPermission, LocationService } from '@/platform/location.types';
 
 function permissionOf(answer: Location.LocationPermissionResponse): LocationPermission {
   if (answer.status === Location.PermissionStatus.GRANTED) return 'granted';
@@ -21,24 +22,12 @@ const device: LocationService = {
   },
 };
 
-let active: LocationService = device;
-
-/** Swaps in a fake location service (null puts the device's back). */
-export function setLocationForTests(fake: LocationService | null): void {
-  active = fake ?? device;
-}
-
-export const servicesEnabled = (): Promise<boolean> => active.servicesEnabled();
-export const getPermission = (): Promise<LocationPermission> => active.getPermission();
-export const requestPermission = (): Promise<LocationPermission> => active.requestPermission();
-export const currentPosition = (): Promise<Position> => active.currentPosition();
-export const reverseGeocodeLocality = (pos: Position): Promise<string | null> =>
-  active.reverseGeocodeLocality(pos);
-
-export const location: LocationService = {
+export const {
+  location,
+  setLocationForTests,
   servicesEnabled,
   getPermission,
   requestPermission,
   currentPosition,
   reverseGeocodeLocality,
-};
+} = swappableLocation(device);

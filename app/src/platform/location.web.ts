@@ -1,4 +1,5 @@
 import type { LocationPermission, LocationService, Position } from '@/platform/location.types';
+import { swappableLocation } from '@/platform/location.swap';
 
 // A browser prompt can stay open unanswered; start-up waits for it no longer than this.
 const PROMPT_WAIT_MS = 10_000;
@@ -52,23 +53,12 @@ const browser: LocationService = {
   reverseGeocodeLocality: () => Promise.resolve(null),
 };
 
-let active: LocationService = browser;
-
-export function setLocationForTests(fake: LocationService | null): void {
-  active = fake ?? browser;
-}
-
-export const servicesEnabled = (): Promise<boolean> => active.servicesEnabled();
-export const getPermission = (): Promise<LocationPermission> => active.getPermission();
-export const requestPermission = (): Promise<LocationPermission> => active.requestPermission();
-export const currentPosition = (): Promise<Position> => active.currentPosition();
-export const reverseGeocodeLocality = (pos: Position): Promise<string | null> =>
-  active.reverseGeocodeLocality(pos);
-
-export const location: LocationService = {
+export const {
+  location,
+  setLocationForTests,
   servicesEnabled,
   getPermission,
   requestPermission,
   currentPosition,
   reverseGeocodeLocality,
-};
+} = swappableLocation(browser);
