@@ -10,7 +10,7 @@ import { PrefKeys } from '@/globalVaribles/global_vars';
 import { AppFrame } from '@/navigation/app_frame';
 import { linking, pathFromUrl, stateFromPath } from '@/navigation/linking';
 import { flushPendingNavigation, navigationRef } from '@/navigation/nav';
-import { SCREEN_NAMES, type RootStackParamList, type ScreenName } from '@/navigation/routes';
+import { SCREEN_NAMES, type RootStackParamList } from '@/navigation/routes';
 import { APP_TITLE, appTheme, ROBOTO_FONTS } from '@/navigation/theme';
 import { location } from '@/platform/location';
 import type { LocationService } from '@/platform/location.types';
@@ -22,8 +22,7 @@ import { splash } from '@/platform/splash';
 import { createHolders, type Holders, HoldersProvider } from '@/providers/holders';
 import { settings } from '@/settings';
 import { InterimScreen } from '@/screens/interim_screen';
-import { MapRegionsList } from '@/screens/regions_list';
-import { StartPage } from '@/screens/start_page';
+import { OWN_SCREENS } from '@/screens/registry';
 
 /** Stores the push subscription id of this installation. */
 export async function setOnesignalUserId(id: string): Promise<void> {
@@ -100,16 +99,18 @@ export async function startUp(steps: StartupSteps = defaultStartupSteps()): Prom
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const OWN_SCREENS: ReadonlySet<ScreenName> = new Set<ScreenName>(['StartPage', 'MapRegionsList']);
-const INTERIM_SCREENS = SCREEN_NAMES.filter((name) => !OWN_SCREENS.has(name));
+const SCREENS = SCREEN_NAMES.map((name) => ({ name, component: OWN_SCREENS[name] ?? InterimScreen }));
 
 function RootStack() {
   return (
     <Stack.Navigator initialRouteName="StartPage" screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="StartPage" component={StartPage} options={{ gestureEnabled: false }} />
-      <Stack.Screen name="MapRegionsList" component={MapRegionsList} />
-      {INTERIM_SCREENS.map((name) => (
-        <Stack.Screen key={name} name={name} component={InterimScreen} />
+      {SCREENS.map(({ name, component }) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={component}
+          options={name === 'StartPage' ? { gestureEnabled: false } : undefined}
+        />
       ))}
     </Stack.Navigator>
   );

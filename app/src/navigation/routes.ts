@@ -27,6 +27,12 @@ export type RootStackParamList = {
   UserBonusPage: undefined;
   BasketWebViewPage: undefined;
   OrderMakePage: undefined;
+  // Opened directly by other screens; they have no route name of their own.
+  SmsCodePage: undefined;
+  PersonDataPge: undefined;
+  PersonDataChangePage: undefined;
+  BarcodeScaner: undefined;
+  UserOrdersListPage: undefined;
 };
 
 export type ScreenName = keyof RootStackParamList;
@@ -65,6 +71,11 @@ export const SCREEN_NAMES: readonly ScreenName[] = [
   'UserBonusPage',
   'BasketWebViewPage',
   'OrderMakePage',
+  'SmsCodePage',
+  'PersonDataPge',
+  'PersonDataChangePage',
+  'BarcodeScaner',
+  'UserOrdersListPage',
 ];
 
 export const INITIAL_ROUTE = '/start';
@@ -277,5 +288,14 @@ export function pathForRoute(r: ResolvedRoute): string {
       return '/basket';
     case 'OrderMakePage':
       return '/ordermake';
+    // Screens without a route name show the address of the screen a reload should come back to.
+    case 'SmsCodePage':
+      return '/auth';
+    case 'PersonDataPge':
+    case 'PersonDataChangePage':
+    case 'UserOrdersListPage':
+      return '/profil';
+    case 'BarcodeScaner':
+      return '/';
   }
 }

@@ -50,6 +50,11 @@ export const SCREEN_BARS: Record<ScreenName, Bar> = {
   WebDelAccauntPage: APP_UNMARKED,
   MapRegionsList: APP_UNMARKED,
   MapScreen: APP_UNMARKED,
+  SmsCodePage: { variant: 'auth', index: 4, marked: false },
+  PersonDataPge: { variant: 'app', index: 4, marked: true },
+  PersonDataChangePage: { variant: 'app', index: 4, marked: true },
+  UserOrdersListPage: { variant: 'app', index: 4, marked: true },
+  BarcodeScaner: APP_UNMARKED,
 };
 
 /** The screens that can be the first one (targets of app links) and so must take the launch splash away. */
@@ -88,6 +93,11 @@ const FIXED_TITLES: Partial<Record<ScreenName, string>> = {
   UserBonusPage: 'Мои бонусы',
   BasketWebViewPage: 'Корзина',
   OrderMakePage: 'Оформление заказа',
+  SmsCodePage: 'Войти или зарегистрироваться',
+  PersonDataPge: 'Личные данные',
+  PersonDataChangePage: 'Личные данные',
+  UserOrdersListPage: 'Мои заказы',
+  BarcodeScaner: 'Сканер штрих-кода',
 };
 
 export function interimTitle(route: ResolvedRoute): string {

@@ -1,0 +1,27 @@
+import { type ComponentType } from 'react';
+
+import { type ScreenName } from '@/navigation/routes';
+import { AuthPage } from '@/screens/auth/auth_page';
+import { SmsCodePage } from '@/screens/auth/sms_code_page';
+import { BarcodeScaner } from '@/screens/barcode_scaner_screen';
+import { Home } from '@/screens/home';
+import { PersonDataChangePage } from '@/screens/person/person_data_change_page';
+import { PersonDataPge } from '@/screens/person/person_data_page';
+import { ProfilePage } from '@/screens/person/profile_page';
+import { MapRegionsList } from '@/screens/regions_list';
+import { NotificationsPage } from '@/screens/services/notifications_page';
+import { StartPage } from '@/screens/start_page';
+
+/** The screens built so far; every other screen of the route table opens the interim screen. */
+export const OWN_SCREENS: Partial<Record<ScreenName, ComponentType>> = {
+  StartPage,
+  MapRegionsList,
+  AuthPage,
+  SmsCodePage,
+  ProfilePage,
+  PersonDataPge,
+  PersonDataChangePage,
+  Home,
+  NotificationsPage,
+  BarcodeScaner,
+};
