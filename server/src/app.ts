@@ -4,7 +4,11 @@ import { HTTPException } from 'hono/http-exception';
 import { Rejection, sendJson } from './checks';
 import { type ServerConfig } from './config';
 import { consoleLog, loggedTarget, requestLogger, type LogFn } from './log';
+import { register as registerAuthSms } from './routes/auth_sms';
+import { register as registerHome } from './routes/home';
+import { register as registerPerson } from './routes/person';
 import { register as registerPictures } from './routes/pictures';
+import { register as registerPushes } from './routes/pushes';
 import { register as registerRegions } from './routes/regions';
 import { registerTestPages, TEST_PAGES_PREFIX } from './routes/test_pages';
 import { registerStatic } from './static';
@@ -32,7 +36,14 @@ export type Register = (app: Hono, deps: AppDeps) => void;
 const PICTURES_PREFIX = '/images/';
 
 // Every endpoint family, in registration order.
-const FAMILIES: readonly Register[] = [registerRegions, registerPictures];
+const FAMILIES: readonly Register[] = [
+  registerRegions,
+  registerPictures,
+  registerAuthSms,
+  registerPerson,
+  registerHome,
+  registerPushes,
+];
 
 export function createApp(opts: CreateAppOptions): Hono {
   const log = opts.log ?? consoleLog;
