@@ -32,3 +32,6 @@ function readStoredTextExactly(): void {
 }
 readStoredTextExactly();
 beforeEach(readStoredTextExactly);
+
+// Reanimated runs its worklets on the JS thread in tests.
+jest.mock('react-native-worklets', () => jest.requireActual<object>('react-native-worklets/lib/module/mock'));
