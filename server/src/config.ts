@@ -29,6 +29,12 @@ export interface ServerConfig extends TokenParams {
   telegramUrl: string;
   mapWidgetUrl: string;
   company: CompanyData;
+  /** The server's data folder (DATA_DIR, else server/data). */
+  dataDir: string;
+  /** The development SMS outbox (SMS_OUTBOX, else sms-outbox.jsonl in the data folder). */
+  smsOutbox: string;
+  /** Where the SMS gateway reports sendings; the console unless told. */
+  smsLog?: (line: string) => void;
   genToken(userId: number | bigint): string;
 }
 
@@ -60,6 +66,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     if (!/^-?\d+$/.test(v)) throw new Error(`setting EXPO_PUBLIC_${name} must be an integer`);
     return BigInt(v);
   };
+  const dataDir = path.resolve(e.DATA_DIR?.trim() || path.join(serverDir, 'data'));
   const config: Omit<ServerConfig, 'genToken'> = {
     clientPass: req('CLIENT_PASS'),
     clientCode: req('CLIENT_CODE'),
@@ -87,6 +94,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       email: opt('COMPANY_EMAIL'),
       phone: opt('COMPANY_PHONE'),
     },
+    dataDir,
+    smsOutbox: path.resolve(e.SMS_OUTBOX?.trim() || path.join(dataDir, 'sms-outbox.jsonl')),
   };
   return { ...config, genToken: (userId) => computeToken(userId, config) };
 }

@@ -16,9 +16,9 @@ function portFromEnv(): number {
 
 function main(): void {
   const port = portFromEnv();
-  const dataDir = path.resolve(process.env.DATA_DIR?.trim() || path.join(serverDir, 'data'));
-  mkdirSync(dataDir, { recursive: true });
   const config = loadConfig();
+  const dataDir = config.dataDir;
+  mkdirSync(dataDir, { recursive: true });
   const db = openDatabase(path.join(dataDir, 'velmora.sqlite'));
   const webRoot = path.resolve(serverDir, '..', 'app', 'dist');
   const app = createApp({ db, config, webRoot });

@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
 import type Database from 'better-sqlite3';
 import { createApp } from './app';
@@ -11,8 +14,10 @@ export interface StartServerOptions {
   webRoot?: string | null;
   /** A database of the test's own; by default a fresh seeded in-memory one, closed with the server. */
   db?: Database.Database;
-  /** Request log lines; silent by default. */
+  /** Request log lines (and the SMS gateway's); silent by default. */
   log?: LogFn;
+  /** The SMS outbox file; by default one in a private temporary folder, removed with the server. */
+  smsOutbox?: string;
 }
 
 export interface RunningServer {
@@ -20,12 +25,21 @@ export interface RunningServer {
   port: number;
   db: Database.Database;
   config: ServerConfig;
+  /** The file the development SMS gateway appends the sent codes to. */
+  smsOutbox: string;
   close(): Promise<void>;
 }
 
 /** The reference server on 127.0.0.1 and a free port, for client and browser tests. */
 export async function startServer(opts: StartServerOptions = {}): Promise<RunningServer> {
-  const config = loadConfig();
+  const log = opts.log ?? (() => undefined);
+  const ownOutboxDir =
+    opts.smsOutbox === undefined ? mkdtempSync(path.join(tmpdir(), 'velmora-sms-')) : null;
+  const smsOutbox = opts.smsOutbox ?? path.join(ownOutboxDir ?? '', 'sms-outbox.jsonl');
+  const config: ServerConfig = { ...loadConfig(), smsOutbox, smsLog: log };
+  const removeOutbox = (): void => {
+    if (ownOutboxDir !== null) rmSync(ownOutboxDir, { recursive: true, force: true });
+  };
   const ownDb = opts.db === undefined;
   const db = opts.db ?? openDatabase(':memory:');
   const app = createApp({
@@ -33,7 +47,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
     config,
     webRoot: opts.webRoot ?? null,
     testPages: opts.testPages ?? false,
-    log: opts.log ?? (() => undefined),
+    log,
   });
   // Leaves the globals alone: test environments (jest) bring their own Request and Response.
   const server = createAdaptorServer({ fetch: app.fetch, overrideGlobalObjects: false });
@@ -47,6 +61,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
     });
   } catch (err) {
     if (ownDb) db.close();
+    removeOutbox();
     throw err;
   }
   const { port } = server.address() as AddressInfo;
@@ -56,10 +71,12 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
     port,
     db,
     config,
+    smsOutbox,
     close() {
       closing ??= new Promise<void>((resolve, reject) => {
         server.close((err) => {
           if (ownDb && db.open) db.close();
+          removeOutbox();
           if (err) reject(err);
           else resolve();
         });

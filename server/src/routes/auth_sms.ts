@@ -1,7 +1,183 @@
-import { type Hono } from 'hono';
+import { randomInt } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { type Context, type Hono } from 'hono';
 
 import { type AppDeps } from '../app';
+import {
+  type Params,
+  configOf,
+  intParam,
+  readJsonText,
+  rejectForbidden,
+  rejectParam,
+  requirePass,
+  requireSecretCode,
+  secretEquals,
+  sendJson,
+  strParam,
+} from '../checks';
+import { type ServerConfig } from '../config';
+import { consoleLog } from '../log';
+import { createWelcomePushes } from '../pushes';
+import { OutboxSmsGateway, type SmsGateway } from '../sms/gateway';
 
-export function register(_app: Hono, _deps: AppDeps): void {
-  // Endpoints of this family are added here.
+/** How long a sent code can be checked. */
+export const CODE_LIFETIME_S = 300;
+/** Checks allowed against one sent code. */
+export const CHECKS_PER_CODE = 3;
+/** The shortest time between two sendings to one phone. */
+export const RESEND_INTERVAL_S = 60;
+
+/** What a sending answers; never the code. */
+export const SENT_ANSWER = 'sent';
+
+const PATHS = {
+  send: '/api/v2/auth/sms/send_sms_codeMobApp_v2.php',
+  check: '/api/v2/auth/sms/check_sms_code_v3.php',
+  pushId: '/api/v2/person/set_user_onesignal_data.php',
+} as const;
+
+interface CodeRow {
+  code: string;
+  sent_at: number;
+  checks: number;
+}
+
+function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+/** A mobile number as the client sends it: eleven digits starting with 7, read as one number. */
+function phoneParam(p: Params): string {
+  const n = intParam(p, 'phone');
+  const text = String(n);
+  if (!/^7\d{10}$/.test(text)) rejectParam('phone');
+  return text;
+}
+
+/**
+ * The push id or the build's default secret: any non-empty text. Missing, it marks a request
+ * that did not come from the client.
+ */
+function requireSecretToken(c: Context): string {
+  const v = c.req.header('secrettoken');
+  if (v === undefined || v.trim() === '') rejectForbidden('secrettoken');
+  return v;
+}
+
+/** What the server keeps of a code: the token of the number its digits make, as the client sends it. */
+function codeDigest(config: ServerConfig, code: string): string {
+  return config.genToken(Number(code));
+}
+
+function smsText(code: string): string {
+  return `Код для входа в Вельмора: ${code}. Никому не сообщайте его.`;
+}
+
+function localNow(): string {
+  // Shop-local (Moscow) time, the form of the other dates of the database.
+  return new Date(Date.now() + 3 * 3600_000).toISOString().slice(0, 16);
+}
+
+function userIdForPhone(db: Database.Database, phone: string): number {
+  const known = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(phone);
+  if (known) return known.id;
+  return db.transaction(() => {
+    const info = db
+      .prepare<[string, string]>('INSERT INTO users (phone, created_at) VALUES (?, ?)')
+      .run(phone, localNow());
+    const id = Number(info.lastInsertRowid);
+    createWelcomePushes(db, id);
+    return id;
+  })();
+}
+
+function rememberPushId(db: Database.Database, subscriptionId: string, userId: number | null): void {
+  if (userId === null) {
+    db.prepare<[string, number]>(
+      `INSERT INTO push_subscriptions (subscription_id, user_id, updated_at) VALUES (?, NULL, ?)
+       ON CONFLICT (subscription_id) DO UPDATE SET updated_at = excluded.updated_at`,
+    ).run(subscriptionId, nowSeconds());
+  } else {
+    db.prepare<[string, number, number]>(
+      `INSERT INTO push_subscriptions (subscription_id, user_id, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT (subscription_id) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
+    ).run(subscriptionId, userId, nowSeconds());
+  }
+}
+
+export function gatewayFor(config: ServerConfig): SmsGateway {
+  return new OutboxSmsGateway(config.smsOutbox, config.smsLog ?? consoleLog);
+}
+
+export function register(app: Hono, deps: AppDeps): void {
+  const { db } = deps;
+  const gateway = gatewayFor(deps.config);
+
+  app.post(PATHS.send, async (c) => {
+    const p = await readJsonText(c);
+    requirePass(c, p);
+    requireSecretCode(c, 'usual');
+    requireSecretToken(c);
+    const phone = phoneParam(p);
+    const config = configOf(c);
+    const now = nowSeconds();
+    const last = db.prepare<[string], CodeRow>('SELECT * FROM sms_codes WHERE phone = ?').get(phone);
+    // A refused sending answers an empty text: the client then stays where it is.
+    if (last && now - last.sent_at < RESEND_INTERVAL_S) return c.text('');
+    const code = String(randomInt(0, 10000)).padStart(4, '0');
+    // Kept before the sending starts, so a second request meanwhile is refused by the interval.
+    db.prepare<[string, string, number]>(
+      `INSERT INTO sms_codes (phone, code, sent_at, checks) VALUES (?, ?, ?, 0)
+       ON CONFLICT (phone) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at, checks = 0`,
+    ).run(phone, codeDigest(config, code), now);
+    try {
+      await gateway.send(phone, smsText(code));
+    } catch (err) {
+      if (last) {
+        db.prepare<[string, number, number, string]>(
+          'UPDATE sms_codes SET code = ?, sent_at = ?, checks = ? WHERE phone = ?',
+        ).run(last.code, last.sent_at, last.checks, phone);
+      } else {
+        db.prepare<[string]>('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+      }
+      throw err;
+    }
+    return c.text(SENT_ANSWER);
+  });
+
+  app.post(PATHS.check, async (c) => {
+    const p = await readJsonText(c);
+    requirePass(c, p);
+    requireSecretCode(c, 'check');
+    const pushId = requireSecretToken(c);
+    const phone = phoneParam(p);
+    const given = strParam(p, 'code');
+    const config = configOf(c);
+    const row = db.prepare<[string], CodeRow>('SELECT * FROM sms_codes WHERE phone = ?').get(phone);
+    if (!row || nowSeconds() - row.sent_at >= CODE_LIFETIME_S || row.checks >= CHECKS_PER_CODE) {
+      return sendJson(c, 0);
+    }
+    const matches = secretEquals(given, row.code);
+    // A code that signed somebody in is used up; the row stays for the resend interval.
+    db.prepare<[number, string]>('UPDATE sms_codes SET checks = ? WHERE phone = ?').run(
+      matches ? CHECKS_PER_CODE : row.checks + 1,
+      phone,
+    );
+    if (!matches) return sendJson(c, 0);
+    const userId = userIdForPhone(db, phone);
+    if (!secretEquals(pushId, config.defaultSecret)) rememberPushId(db, pushId, userId);
+    return sendJson(c, userId);
+  });
+
+  app.post(PATHS.pushId, async (c) => {
+    const p = await readJsonText(c);
+    requirePass(c, p);
+    requireSecretCode(c, 'push');
+    const usercode = c.req.header('usercode');
+    if (usercode === undefined || usercode.trim() === '') rejectParam('usercode', 'missing');
+    if (usercode.length > 200) rejectParam('usercode');
+    rememberPushId(db, usercode, null);
+    return sendJson(c, 'success');
+  });
 }
