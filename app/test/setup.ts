@@ -35,3 +35,6 @@ beforeEach(readStoredTextExactly);
 
 // Reanimated runs its worklets on the JS thread in tests.
 jest.mock('react-native-worklets', () => jest.requireActual<object>('react-native-worklets/lib/module/mock'));
+
+// expo-speech-recognition needs its native module as soon as it is imported; jest has none.
+jest.mock('expo-speech-recognition', () => jest.requireActual<object>('./mocks/expo_speech_recognition'));

@@ -1,0 +1,17 @@
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/** One code seen by the camera; `rawValue` null when the reader found a code but no text in it. */
+export type ScannedCode = { rawValue: string | null };
+
+/** What the camera saw in one look: the codes, possibly none. */
+export type BarcodeDetection = { codes: readonly ScannedCode[] };
+
+export type BarcodeCameraProps = {
+  /** While true the camera runs and scans continuously; false stops and releases it. */
+  active: boolean;
+  onDetect: (detection: BarcodeDetection) => void;
+  style?: StyleProp<ViewStyle>;
+};
+
+export type BarcodeCameraComponent = ComponentType<BarcodeCameraProps>;

@@ -1,0 +1,93 @@
+import {
+  ExpoSpeechRecognitionModule,
+  type ExpoSpeechRecognitionOptions,
+  type ExpoSpeechRecognitionResultEvent,
+} from 'expo-speech-recognition';
+
+import type { ListenOptions, SpeechResult, SpeechService } from './speech.types';
+
+/** The recogniser takes BCP-47 tags ("ru-RU") where the rest of the app names locales "ru_RU". */
+export function bcp47(localeId: string): string {
+  return localeId.replace(/_/g, '-');
+}
+
+/** The part of the recogniser we use (its browser build is typed as a class, not as the module). */
+interface Recogniser {
+  isRecognitionAvailable(): boolean;
+  requestPermissionsAsync(): Promise<{ granted: boolean }>;
+  start(options: ExpoSpeechRecognitionOptions): void;
+  stop(): void;
+  addListener(event: 'start' | 'end' | 'error', listener: () => void): unknown;
+  addListener(event: 'result', listener: (event: ExpoSpeechRecognitionResultEvent) => void): unknown;
+}
+
+/**
+ * Speech recognition through expo-speech-recognition. `askPermission`: phones ask for the microphone and
+ * recogniser permissions before listening; browsers ask by themselves when listening starts.
+ */
+export function expoSpeech({ askPermission }: { askPermission: boolean }): SpeechService {
+  const recogniser = ExpoSpeechRecognitionModule as unknown as Recogniser;
+  let ready = false;
+  let subscribed = false;
+  let listening = false;
+  let deliver: ((result: SpeechResult) => void) | null = null;
+  const listeners = new Set<(listening: boolean) => void>();
+
+  const setListening = (value: boolean): void => {
+    if (listening === value) return;
+    listening = value;
+    for (const listener of [...listeners]) listener(value);
+  };
+
+  const subscribe = (): void => {
+    if (subscribed) return;
+    subscribed = true;
+    recogniser.addListener('start', () => setListening(true));
+    recogniser.addListener('end', () => {
+      deliver = null;
+      setListening(false);
+    });
+    recogniser.addListener('error', () => setListening(false));
+    recogniser.addListener('result', (event) => {
+      const words = event.results[0]?.transcript ?? '';
+      deliver?.({ recognizedWords: words, finalResult: event.isFinal });
+    });
+  };
+
+  return {
+    initialize: () => {
+      try {
+        ready = recogniser.isRecognitionAvailable();
+      } catch {
+        ready = false;
+      }
+      if (ready) subscribe();
+      return Promise.resolve(ready);
+    },
+    listen: async ({ localeId, partialResults, onResult }: ListenOptions) => {
+      if (!ready) return false;
+      try {
+        if (askPermission && !(await recogniser.requestPermissionsAsync()).granted) return false;
+        deliver = onResult;
+        recogniser.start({ lang: bcp47(localeId), interimResults: partialResults });
+      } catch {
+        deliver = null;
+        return false;
+      }
+      setListening(true);
+      return true;
+    },
+    stop: () => {
+      if (ready) recogniser.stop();
+      setListening(false);
+      return Promise.resolve();
+    },
+    isListening: () => listening,
+    onListeningChange: (listener) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}

@@ -1,0 +1,63 @@
+import type { ListenOptions, SpeechService } from '@/platform/speech.types';
+
+export type FakeSpeech = {
+  service: SpeechService;
+  /** What the fake answers; change it at any time. */
+  state: { available: boolean; permitted: boolean };
+  /** The operations called, in order ("listen ru_RU partial"). */
+  calls: string[];
+  /** Delivers a recognised text to the current listener, as the service would. */
+  hear(words: string, final?: boolean): void;
+  /** Ends listening as the service does by itself after silence. */
+  finish(): void;
+};
+
+/** A speech service for tests: install it with setSpeechForTests(fake.service). */
+export function createFakeSpeech(init: Partial<FakeSpeech['state']> = {}): FakeSpeech {
+  const state: FakeSpeech['state'] = { available: true, permitted: true, ...init };
+  const calls: string[] = [];
+  let initialized = false;
+  let current: ListenOptions | null = null;
+  const listeners = new Set<(listening: boolean) => void>();
+  const setCurrent = (next: ListenOptions | null): void => {
+    const changed = (current !== null) !== (next !== null);
+    current = next;
+    if (changed) for (const listener of [...listeners]) listener(next !== null);
+  };
+  const service: SpeechService = {
+    initialize: () => {
+      calls.push('initialize');
+      initialized = state.available;
+      return Promise.resolve(initialized);
+    },
+    listen: (options) => {
+      calls.push(`listen ${options.localeId}${options.partialResults ? ' partial' : ''}`);
+      if (!initialized || !state.permitted) return Promise.resolve(false);
+      setCurrent(options);
+      return Promise.resolve(true);
+    },
+    stop: () => {
+      calls.push('stop');
+      setCurrent(null);
+      return Promise.resolve();
+    },
+    isListening: () => current !== null,
+    onListeningChange: (listener) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+  return {
+    service,
+    state,
+    calls,
+    hear(words, final = false) {
+      current?.onResult({ recognizedWords: words, finalResult: final });
+    },
+    finish() {
+      setCurrent(null);
+    },
+  };
+}

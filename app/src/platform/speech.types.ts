@@ -1,0 +1,24 @@
+/** One recognised result, partial or final: the whole text heard since listening started. */
+export type SpeechResult = { recognizedWords: string; finalResult: boolean };
+
+export type ListenOptions = {
+  /** The locale in the underscore form, e.g. "ru_RU". */
+  localeId: string;
+  partialResults: boolean;
+  onResult: (result: SpeechResult) => void;
+};
+
+/** The device's speech recognition, one instance for the whole application. */
+export interface SpeechService {
+  /** Prepares the service; false when this device cannot recognise speech. */
+  initialize(): Promise<boolean>;
+  /**
+   * Starts listening. False when it cannot (not initialised, no service, permission refused): then no
+   * result ever arrives.
+   */
+  listen(options: ListenOptions): Promise<boolean>;
+  stop(): Promise<void>;
+  isListening(): boolean;
+  /** Called whenever listening starts or ends, by a call or by the service itself; returns the unsubscribe. */
+  onListeningChange(listener: (listening: boolean) => void): () => void;
+}
