@@ -4,7 +4,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 
 // Icons of our own are SVG files drawn by expo-image; they travel as assets, not as code.
-config.resolver.assetExts = [...new Set([...config.resolver.assetExts, 'svg'])];
+// The browser barcode reader's WebAssembly is served from our own build as an asset too.
+config.resolver.assetExts = [...new Set([...config.resolver.assetExts, 'svg', 'wasm'])];
 config.resolver.sourceExts = config.resolver.sourceExts.filter((ext) => ext !== 'svg');
 
 // EXPO_PUBLIC_* values are inlined into the transformed code, but Metro's cache does not key on them: a build
