@@ -1,0 +1,108 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Carousel } from 'react-native-reanimated-carousel';
+import { zunoColor } from '@/globalVaribles/global_vars';
+import { usePending } from '@/hooks/use_pending';
+import { getBannersList, type Banners, type BannersList } from '@/model/banners';
+import { useFrameWidth } from '@/navigation/app_frame';
+import { openScreen } from '@/navigation/nav';
+
+export const BANNER_INTERVAL_MS = 5000;
+export const BANNER_ANIMATION_MS = 800;
+const CAROUSEL_HEIGHT = 200;
+const DECIMAL = /^[+-]?\d+$/;
+
+/** A banner opens its product, else its promotion, else nothing; a `link` that is no whole number opens nothing. */
+export function bannerTap(banner: Banners): void {
+  if (!DECIMAL.test(banner.link)) return;
+  const saleId = Number.parseInt(banner.link, 10);
+  if (banner.linkelemid > 0) {
+    openScreen('CatalogDetailPage', { productId: banner.linkelemid, title: banner.linkelemtitle });
+  } else if (saleId > 0) {
+    openScreen('SalesDetailPage', { saleId, title: 'Акции' });
+  }
+}
+
+function BannerPage({ banner, index }: { banner: Banners; index: number }) {
+  return (
+    <Pressable
+      accessibilityRole="imagebutton"
+      accessibilityLabel={`Баннер ${index + 1}`}
+      testID={`banner-${index}`}
+      style={styles.page}
+      onPress={() => bannerTap(banner)}
+    >
+      <Image
+        source={{ uri: banner.src }}
+        style={styles.picture}
+        contentFit="cover"
+        transition={0}
+        accessibilityIgnoresInvertColors
+      />
+    </Pressable>
+  );
+}
+
+function BannerCarousel({ banners }: { banners: readonly Banners[] }) {
+  const width = useFrameWidth();
+  const [touched, setTouched] = useState(false);
+  const [current, setCurrent] = useState(0);
+  if (banners.length === 0) return <View style={styles.area} testID="banners-empty" />;
+  return (
+    <View
+      style={styles.area}
+      testID="banners"
+      accessibilityValue={{ now: current + 1, min: 1, max: banners.length }}
+      onTouchStart={() => setTouched(true)}
+      onTouchEnd={() => setTouched(false)}
+      onTouchCancel={() => setTouched(false)}
+    >
+      <Carousel
+        data={[...banners]}
+        style={{ width, height: CAROUSEL_HEIGHT }}
+        itemSize={width * 0.8}
+        contentContainerStyle={{ paddingLeft: width * 0.1 }}
+        loop
+        autoplay={!touched}
+        autoplayInterval={BANNER_INTERVAL_MS}
+        animation={{ type: 'timing', duration: BANNER_ANIMATION_MS }}
+        defaultIndex={0}
+        onSnapToItem={setCurrent}
+        renderItem={({ item, index }) => <BannerPage banner={item} index={index} />}
+      />
+    </View>
+  );
+}
+
+/** Asks for the banners on every build of its owner (`build` changes); the banners shown stay meanwhile. */
+export function ZunoBannersCarusel({ build }: { build: number }) {
+  // run is a stable arrow function, safe to take off the object.
+  // eslint-disable-next-line @typescript-eslint/unbound-method
+  const { state, run } = usePending<BannersList>();
+  useEffect(() => run(getBannersList), [run, build]);
+
+  let content;
+  if (!state.settled) content = <ActivityIndicator testID="pending-indicator" color={zunoColor.green} />;
+  else if (state.failed || state.value === undefined)
+    content = (
+      <Text testID="pending-failure" style={styles.failure}>
+        Нет данных
+      </Text>
+    );
+  else content = <BannerCarousel banners={state.value.banners} />;
+  return (
+    <GestureHandlerRootView style={styles.block} testID="banners-block">
+      {content}
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { height: 220, alignItems: 'center', justifyContent: 'center' },
+  area: { height: CAROUSEL_HEIGHT, alignSelf: 'stretch' },
+  page: { flex: 1, marginHorizontal: 5, borderRadius: 15, overflow: 'hidden' },
+  picture: { width: '100%', height: '100%', borderRadius: 15 },
+  failure: { color: zunoColor.dark, fontSize: 14 },
+});
