@@ -3,7 +3,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { ProductStoresBloc } from '@/blocs/product_stores_bloc/product_stores_bloc';
 import { StoresBloc } from '@/blocs/stores_bloc/stores_bloc';
 import { hiveService, type HiveService } from '@/db/hive_service';
-import { type UserData } from '@/model/person/person_model';
+import { type UserData } from '@/model/person/profil_model';
 
 import { CheckRulesModel } from './check_rules_provider';
 import { useNotifier } from './use_notifier';

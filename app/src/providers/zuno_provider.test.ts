@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { DbModel } from '@/db/db_model';
 import { HiveService } from '@/db/hive_service';
 import { PrefKeys } from '@/globalVaribles/global_vars';
-import { User, UserData } from '@/model/person/person_model';
+import { User, UserData } from '@/model/person/profil_model';
 import { RequestException } from '@/net/request';
 import { preferences } from '@/platform/preferences';
 

@@ -2,7 +2,7 @@ import { DbModel } from '@/db/db_model';
 import { hiveService, type HiveService } from '@/db/hive_service';
 import { type Box } from '@/db/box_store';
 import { PrefKeys } from '@/globalVaribles/global_vars';
-import { getUserData, type UserData } from '@/model/person/person_model';
+import { getUserData, type UserData } from '@/model/person/profil_model';
 import { preferencesHandle, type Preferences } from '@/platform/preferences';
 
 import { ChangeNotifier } from './change_notifier';

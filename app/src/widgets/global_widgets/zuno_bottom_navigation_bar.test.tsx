@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { View } from 'react-native';
 import { DbModel } from '@/db/db_model';
 import { hiveService } from '@/db/hive_service';
-import { UserData } from '@/model/person/person_model';
+import { UserData } from '@/model/person/profil_model';
 import { openRoute } from '@/navigation/nav';
 import { freshDevice, stack, startApp } from './chrome_test_kit';
 import { ZunoBottomNavigationBarAuth } from './zuno_bottom_navigation_bar';

@@ -6,7 +6,7 @@ import { RequestException } from '@/net/request';
 import { preferences } from '@/platform/preferences';
 import { settings } from '@/settings';
 
-import { getUserData } from './person_model';
+import { getUserData } from './profil_model';
 
 const echo = setupEchoServer();
 beforeEach(async () => {
