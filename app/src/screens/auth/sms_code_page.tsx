@@ -1,2 +1,208 @@
-// Stands in until the real screen is built here.
-export { InterimScreen as SmsCodePage } from '@/screens/interim_screen';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StackActions, useNavigation } from '@react-navigation/native';
+
+import { zunoColor } from '@/globalVaribles/global_vars';
+import { userAuthReg, userPhoneSet } from '@/model/auth/auth_model';
+import { AuthSettings } from '@/model/auth/auth_settings';
+import { resolveRoute } from '@/navigation/routes';
+import { appFonts } from '@/navigation/theme';
+import { useHolders } from '@/providers/holders';
+import { CustomAppBar } from '@/widgets/global_widgets/custom_app_bar';
+import { smsCodeMask } from '@/widgets/global_widgets/input_mask';
+import { ZunoBottomNavigationBarAuth } from '@/widgets/global_widgets/zuno_bottom_navigation_bar';
+
+const COUNTDOWN_S = 60;
+const CODE_DIGITS = 4;
+export const CHECKS_PER_CODE = 3;
+
+export function SmsCodePage() {
+  const navigation = useNavigation();
+  const holders = useHolders();
+  const [auth] = useState(() => new AuthSettings());
+  const [code, setCode] = useState('');
+  const [canResend, setCanResend] = useState(false);
+  const [secondsLeft, setSecondsLeft] = useState(0);
+  const [, setSmsCode] = useState('');
+  const left = useRef(0);
+  const checks = useRef(0);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const open = useRef(true);
+
+  const stopTimer = () => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  };
+
+  const startTimer = useCallback(async () => {
+    const age = await auth.timeCheckDiff();
+    const seconds = age < 1 || age > COUNTDOWN_S - 1 ? COUNTDOWN_S : COUNTDOWN_S - age;
+    if (seconds === COUNTDOWN_S) await auth.setTimes();
+    if (!open.current) return;
+    left.current = seconds;
+    setSecondsLeft(seconds);
+    stopTimer();
+    timer.current = setInterval(() => {
+      if (left.current !== 0) {
+        left.current -= 1;
+        setCanResend(false);
+      } else {
+        stopTimer();
+        setCanResend(true);
+      }
+      setSecondsLeft(left.current);
+    }, 1000);
+  }, [auth]);
+
+  useEffect(() => {
+    open.current = true;
+    checks.current = 0;
+    void startTimer();
+    void auth.getSmsCode().then((stored) => {
+      if (open.current) setSmsCode(stored);
+    });
+    return () => {
+      open.current = false;
+      stopTimer();
+    };
+  }, [auth, startTimer]);
+
+  const redirectToProfil = () => {
+    const route = resolveRoute('/profil');
+    navigation.dispatch(StackActions.replace(route.screen, route.params));
+  };
+
+  const checkCode = async (digits: string) => {
+    try {
+      const phone = await auth.getPhone();
+      const userId = await userAuthReg(phone, Number(digits));
+      if (userId <= 0 || !open.current) return;
+      void holders.userInfo.setUserId(userId);
+      redirectToProfil();
+    } catch {
+      // A failed check shows nothing; the customer may type the code again.
+    }
+  };
+
+  const onCodeChange = (typed: string) => {
+    const shown = smsCodeMask.format(typed);
+    setCode(shown);
+    // Emptying the field leaves resending as it was: otherwise, after the countdown, the button would
+    // be gone with no timer left to bring it back.
+    if (shown === '') return;
+    const digits = smsCodeMask.digits(shown);
+    if (digits.length === CODE_DIGITS && checks.current < CHECKS_PER_CODE) {
+      checks.current += 1;
+      void checkCode(digits);
+    }
+  };
+
+  const resend = async () => {
+    try {
+      const phone = await auth.getPhone();
+      const answer = await userPhoneSet(phone);
+      if (!open.current) return;
+      setSmsCode(answer);
+      if (answer === '') return;
+      setCanResend(false);
+      checks.current = 0;
+      await startTimer();
+    } catch {
+      // Nothing changes; "Получить SMS" stays.
+    }
+  };
+
+  return (
+    <View style={styles.page} testID="screen-SmsCodePage">
+      <CustomAppBar title="Введите код" showBack={false} closeRoute="" backRoute="" showClose={false} />
+      <ScrollView style={styles.body} contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Text style={styles.lead}>SMS с кодом  отправлена на ваш номер.</Text>
+        <View style={styles.row}>
+          <TextInput
+            accessibilityLabel="Код из SMS"
+            testID="sms-code"
+            style={styles.field}
+            keyboardType="phone-pad"
+            placeholder="_ _ _ _"
+            placeholderTextColor={zunoColor.lightGrey}
+            value={code}
+            onChangeText={onCodeChange}
+          />
+          {canResend ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Получить SMS"
+              testID="sms-resend"
+              style={styles.resend}
+              onPress={() => void resend()}
+            >
+              <Text style={styles.resendText}>Получить SMS</Text>
+            </Pressable>
+          ) : null}
+        </View>
+        {!canResend ? (
+          <Text style={styles.wait} testID="sms-countdown">
+            {'Вы можете получить SMS повторно через ' + String(secondsLeft) + ' секунд'}
+          </Text>
+        ) : null}
+      </ScrollView>
+      <ZunoBottomNavigationBarAuth index={4} marked={false} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: zunoColor.white,
+  },
+  body: {
+    flex: 1,
+  },
+  column: {
+    paddingHorizontal: 20,
+    paddingTop: 24,
+    paddingBottom: 24,
+  },
+  lead: {
+    fontFamily: appFonts.regular,
+    fontSize: 18,
+    color: zunoColor.dark,
+    marginBottom: 20,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginBottom: 16,
+  },
+  field: {
+    flex: 1,
+    fontFamily: appFonts.regular,
+    fontSize: 20,
+    letterSpacing: 6,
+    textAlign: 'center',
+    color: zunoColor.dark,
+    borderBottomWidth: 1,
+    borderBottomColor: zunoColor.lightGrey,
+    paddingVertical: 10,
+  },
+  resend: {
+    marginLeft: 12,
+    height: 44,
+    paddingHorizontal: 16,
+    borderRadius: 4,
+    backgroundColor: zunoColor.green,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  resendText: {
+    fontFamily: appFonts.medium,
+    fontSize: 16,
+    color: zunoColor.white,
+  },
+  wait: {
+    fontFamily: appFonts.regular,
+    fontSize: 14,
+    color: zunoColor.dark,
+  },
+});

@@ -1,0 +1,77 @@
+import { existsSync, readFileSync } from 'node:fs';
+import type Database from 'better-sqlite3';
+
+interface RunningServer {
+  url: string;
+  db: Database.Database;
+  smsOutbox: string;
+  close(): Promise<void>;
+}
+
+interface TestingModule {
+  startServer: (opts?: { log?: (line: string) => void }) => Promise<RunningServer>;
+}
+
+export interface SignInServer {
+  readonly url: string;
+  readonly db: Database.Database;
+  /** The request lines the server has logged so far ("POST /api/... 200 3ms"). */
+  readonly requests: string[];
+  /** How many requests reached the path (its last part is enough). */
+  countOf(pathEnd: string): number;
+  /** The newest code sent to the phone (11 digits), or null when none was. */
+  lastCode(phone: string): string | null;
+  /** The outbox lines addressed to the phone. */
+  messagesTo(phone: string): string[];
+}
+
+/**
+ * The reference server in-process for the file, like useTestServer, but also letting the test read
+ * the SMS outbox and the request log.
+ */
+export function useSignInServer(): SignInServer {
+  let server: RunningServer | null = null;
+  let previousUrl: string | undefined;
+  const requests: string[] = [];
+
+  beforeAll(async () => {
+    const { startServer } = jest.requireActual<TestingModule>('~/testing');
+    server = await startServer({ log: (line) => requests.push(line) });
+    previousUrl = process.env.EXPO_PUBLIC_SERVER_URL;
+    process.env.EXPO_PUBLIC_SERVER_URL = server.url;
+  });
+
+  afterAll(async () => {
+    if (previousUrl === undefined) delete process.env.EXPO_PUBLIC_SERVER_URL;
+    else process.env.EXPO_PUBLIC_SERVER_URL = previousUrl;
+    await server?.close();
+    server = null;
+  });
+
+  const started = (): RunningServer => {
+    if (server === null) throw new Error('useSignInServer: the server runs only inside the tests');
+    return server;
+  };
+  const messagesTo = (phone: string): string[] => {
+    const file = started().smsOutbox;
+    if (!existsSync(file)) return [];
+    return readFileSync(file, 'utf8')
+      .split('\n')
+      .filter((l) => l !== '')
+      .map((l) => JSON.parse(l) as { phone: string; text: string })
+      .filter((m) => m.phone === phone)
+      .map((m) => m.text);
+  };
+  return {
+    get url() {
+      return started().url;
+    },
+    get db() {
+      return started().db;
+    },
+    requests,
+    countOf: (pathEnd) => requests.filter((l) => l.split(' ')[1]?.endsWith(pathEnd)).length,
+    messagesTo,
+    lastCode: (phone) => /\b(\d{4})\b/.exec(messagesTo(phone).at(-1) ?? '')?.[1] ?? null,
+  };
+}
