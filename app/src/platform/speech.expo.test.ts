@@ -1,0 +1,62 @@
+import { expoSpeech } from '@/platform/speech.expo';
+import type { SpeechResult } from '@/platform/speech.types';
+
+import { recogniserMock } from '../../test/mocks/expo_speech_recognition';
+
+beforeEach(() => recogniserMock.reset());
+
+async function listening(askPermission = true) {
+  const service = expoSpeech({ askPermission });
+  const heard: SpeechResult[] = [];
+  const changes: boolean[] = [];
+  service.onListeningChange((l) => changes.push(l));
+  const ready = await service.initialize();
+  const started = await service.listen({
+    localeId: 'ru_RU',
+    partialResults: true,
+    onResult: (r) => heard.push(r),
+  });
+  return { service, heard, changes, ready, started };
+}
+
+describe('speech through expo-speech-recognition', () => {
+  it('asks permission, then starts in ru-RU with interim results, passing each result on', async () => {
+    const { service, heard, changes, started } = await listening();
+    expect(started).toBe(true);
+    expect(recogniserMock.calls).toEqual([
+      ['requestPermissionsAsync'],
+      ['start', { lang: 'ru-RU', interimResults: true }],
+    ]);
+    expect(service.isListening()).toBe(true);
+    recogniserMock.emit('result', { isFinal: false, results: [{ transcript: 'аспи', confidence: 0 }] });
+    recogniserMock.emit('result', { isFinal: true, results: [{ transcript: 'аспирин', confidence: 0.9 }] });
+    expect(heard).toEqual([
+      { recognizedWords: 'аспи', finalResult: false },
+      { recognizedWords: 'аспирин', finalResult: true },
+    ]);
+    recogniserMock.emit('end');
+    expect(service.isListening()).toBe(false);
+    expect(changes).toEqual([true, false]);
+    // Nothing reaches a finished listener.
+    recogniserMock.emit('result', { isFinal: true, results: [{ transcript: 'поздно', confidence: 1 }] });
+    expect(heard).toHaveLength(2);
+  });
+
+  it('browsers ask by themselves: no permission call', async () => {
+    const { started } = await listening(false);
+    expect(started).toBe(true);
+    expect(recogniserMock.calls.map((c) => c[0])).toEqual(['start']);
+  });
+
+  it.each([
+    ['no recogniser on the device', () => (recogniserMock.available = false)],
+    ['a refused permission', () => (recogniserMock.granted = false)],
+  ])('with %s it never starts', async (_what, arrange) => {
+    arrange();
+    const { service, started, changes } = await listening();
+    expect(started).toBe(false);
+    expect(recogniserMock.calls.some((c) => c[0] === 'start')).toBe(false);
+    expect(service.isListening()).toBe(false);
+    expect(changes).toEqual([]);
+  });
+});

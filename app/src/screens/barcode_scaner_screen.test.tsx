@@ -1,0 +1,95 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { closeScreen, navigationRef, openScreen } from '@/navigation/nav';
+import { createFakeBarcodeCamera, type FakeBarcodeCamera } from '@/platform/barcode_camera.fake';
+import { setBarcodeCameraForTests } from '@/platform/barcode_camera';
+import { freshDevice, stack, startApp } from '@/widgets/global_widgets/chrome_test_kit';
+
+let camera: FakeBarcodeCamera;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await freshDevice();
+  camera = createFakeBarcodeCamera();
+  setBarcodeCameraForTests(camera.Camera);
+});
+
+afterEach(() => {
+  setBarcodeCameraForTests(null);
+  jest.useRealTimers();
+});
+
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** The about page (an interim screen) with the scanner opened over it. */
+async function openScanner(): Promise<void> {
+  await startApp('/about');
+  act(() => openScreen('BarcodeScaner'));
+  await screen.findByTestId('screen-BarcodeScaner');
+  expect(screen.getByRole('header')).toHaveTextContent('Сканирование штрих-кода');
+  expect(screen.getByTestId('fake-camera-running')).toBeOnTheScreen();
+}
+
+function topParams(): unknown {
+  return navigationRef.getRootState()?.routes.at(-1)?.params;
+}
+
+describe('BarcodeScaner', () => {
+  it('takes the first code of the first detection, stops the camera and puts the results in its place 200 ms later', async () => {
+    await openScanner();
+    act(() => {
+      // Two codes in one look, then another look before the screen has redrawn.
+      camera.see('4600000000017', '4600000000024');
+      camera.see('4600000000031');
+    });
+    expect(screen.getByTestId('fake-camera-stopped')).toBeOnTheScreen();
+    await advance(199);
+    expect(stack()).toEqual(['AboutPage', 'BarcodeScaner']);
+    await advance(1);
+    expect(stack()).toEqual(['AboutPage', 'SearchResult']);
+    expect(topParams()).toEqual({ searchText: '4600000000017', searchType: 'c' });
+    expect(screen.getByTestId('interim-screen-name')).toHaveTextContent(
+      'SearchResult — поиск по штрих-коду «4600000000017»',
+    );
+
+    // Back from the results skips the scanner.
+    act(() => closeScreen());
+    await advance(0);
+    expect(stack()).toEqual(['AboutPage']);
+  });
+
+  it('a first detection without codes leaves the screen open and deaf to later ones; back leaves it', async () => {
+    await openScanner();
+    act(() => camera.detect({ codes: [] }));
+    act(() => camera.see('4600000000017'));
+    await advance(1000);
+    expect(stack()).toEqual(['AboutPage', 'BarcodeScaner']);
+    fireEvent.press(screen.getByTestId('app-bar-back'));
+    await advance(0);
+    expect(stack()).toEqual(['AboutPage']);
+  });
+
+  it.each([
+    ['no text', null],
+    ['an empty text', ''],
+  ])('a code with %s closes the scanner', async (_what, raw) => {
+    await openScanner();
+    act(() => camera.see(raw, '4600000000017'));
+    await advance(0);
+    expect(stack()).toEqual(['AboutPage']);
+    await advance(1000);
+    expect(stack()).toEqual(['AboutPage']);
+  });
+
+  it('leaving within the 200 ms opens nothing afterwards', async () => {
+    await openScanner();
+    act(() => camera.see('4600000000017'));
+    fireEvent.press(screen.getByTestId('app-bar-back'));
+    await advance(1000);
+    expect(stack()).toEqual(['AboutPage']);
+  });
+});
