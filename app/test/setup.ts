@@ -38,3 +38,5 @@ jest.mock('react-native-worklets', () => jest.requireActual<object>('react-nativ
 
 // expo-speech-recognition needs its native module as soon as it is imported; jest has none.
 jest.mock('expo-speech-recognition', () => jest.requireActual<object>('./mocks/expo_speech_recognition'));
+// Gesture handler's native module is not there in tests; its own set-up stands in for it.
+import 'react-native-gesture-handler/jestSetup';
