@@ -1,0 +1,332 @@
+import { useContext, useEffect, useState, type ReactNode } from 'react';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { DEFAULT_CITY_NAME, PrefKeys, zunoColor } from '@/globalVaribles/global_vars';
+import { openRoute, openScreen } from '@/navigation/nav';
+import { appFonts } from '@/navigation/theme';
+import { openLink } from '@/platform/links';
+import { preferences } from '@/platform/preferences';
+import { useFavStore, useHolders, useUserInfo } from '@/providers/holders';
+import { settings } from '@/settings';
+import { SearchProdInput } from '@/widgets/global_widgets/search_prod_input';
+import { ZunoBottomNavigationBar } from '@/widgets/global_widgets/zuno_bottom_navigation_bar';
+import { ZunoIcon, ZunoIcons } from '@/widgets/global_widgets/zuno_icons';
+
+export type MainDrawerProps = {
+  visible: boolean;
+  onClose: () => void;
+};
+
+const SLIDE_MS = 250;
+
+/** The dialler link of the hotline; a phone that cannot open it fails the tap with "Ошибка " and the link. */
+export async function callHotline(): Promise<void> {
+  const link = `tel:${settings.hotlineTel}`;
+  try {
+    await openLink(link);
+  } catch {
+    throw new Error(`Ошибка ${link}`);
+  }
+}
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+type EntryProps = {
+  label: string;
+  testID: string;
+  onPress: () => void;
+  inGroup?: boolean;
+};
+
+function Entry({ label, testID, onPress, inGroup = false }: EntryProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      style={inGroup ? styles.groupEntry : styles.entry}
+      onPress={onPress}
+    >
+      <Text style={inGroup ? styles.groupEntryText : styles.entryText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+type GroupProps = {
+  label: string;
+  testID: string;
+  open: boolean;
+  onToggle: () => void;
+  children: ReactNode;
+};
+
+function Group({ label, testID, open, onToggle, children }: GroupProps) {
+  return (
+    <View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ expanded: open }}
+        testID={testID}
+        style={styles.groupHeading}
+        onPress={onToggle}
+      >
+        <Text style={[styles.entryText, { color: open ? zunoColor.green : zunoColor.dark }]}>{label}</Text>
+        <ZunoIcon codePoint={open ? ZunoIcons.menu : ZunoIcons.list} size={24} color={zunoColor.lightGrey} />
+      </Pressable>
+      {open ? children : null}
+    </View>
+  );
+}
+
+function DrawerBar({ onClose }: { onClose: () => void }) {
+  const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  return (
+    <View style={[styles.bar, { paddingTop: top }]}>
+      <View style={styles.barRow}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Назад"
+          testID="drawer-back"
+          hitSlop={8}
+          style={styles.barButton}
+          onPress={onClose}
+        >
+          <MaterialCommunityIcons name="arrow-left" size={24} color={zunoColor.dark} />
+        </Pressable>
+        <Text accessibilityRole="header" numberOfLines={1} style={styles.barTitle}>
+          Меню
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Закрыть"
+          testID="drawer-close"
+          hitSlop={8}
+          style={styles.barButton}
+          onPress={onClose}
+        >
+          <MaterialCommunityIcons name="close" size={24} color={zunoColor.dark} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function DrawerContent({ onClose }: { onClose: () => void }) {
+  const userInfo = useUserInfo();
+  const favStore = useFavStore();
+  const holders = useHolders();
+  const [cityName, setCityName] = useState('');
+  const [profileOpen, setProfileOpen] = useState(false);
+  const [companyOpen, setCompanyOpen] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    void preferences.getString(PrefKeys.regCityName).then((name) => {
+      if (alive) setCityName(name ?? DEFAULT_CITY_NAME);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const favStoreLabel = favStore.favStoreId < 1 ? 'Выбрать' : 'Изменить аптеку';
+
+  return (
+    <>
+      <DrawerBar onClose={onClose} />
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <SearchProdInput initialText="" />
+        <Text style={styles.line}>
+          <Text style={styles.lineLabel}>Ваш город: </Text>
+          <Text
+            accessibilityRole="link"
+            accessibilityLabel={cityName}
+            testID="drawer-city"
+            style={styles.lineValue}
+            onPress={() => openRoute('/regions')}
+          >
+            {cityName}
+          </Text>
+        </Text>
+        <Text style={styles.line}>
+          <Text style={styles.lineLabel}>Любимая аптека: </Text>
+          <Text
+            accessibilityRole="link"
+            accessibilityLabel={favStoreLabel}
+            testID="drawer-fav-store"
+            style={styles.lineValue}
+            onPress={() => openRoute('/yamap')}
+          >
+            {favStoreLabel}
+          </Text>
+        </Text>
+        <Divider />
+        {userInfo.userId >= 1 ? (
+          <Group
+            label="Профиль"
+            testID="drawer-profile"
+            open={profileOpen}
+            onToggle={() => setProfileOpen((o) => !o)}
+          >
+            <Entry
+              inGroup
+              label="Личные данные"
+              testID="drawer-person-data"
+              onPress={() => openScreen('PersonDataPge')}
+            />
+            <Entry
+              inGroup
+              label="Бонусная карта"
+              testID="drawer-bonus-card"
+              onPress={() => openScreen('BonusCardPage')}
+            />
+            <Entry inGroup label="Бонусы" testID="drawer-bonus" onPress={() => openScreen('UserBonusPage')} />
+            <Entry
+              inGroup
+              label="Мои заказы"
+              testID="drawer-orders"
+              onPress={() => openScreen('UserOrdersListPage')}
+            />
+            <Entry
+              inGroup
+              label="Уведомления"
+              testID="drawer-notifications"
+              onPress={() => openRoute('/notifications')}
+            />
+            <Entry
+              inGroup
+              label="Выйти"
+              testID="drawer-sign-out"
+              onPress={() => void holders.userInfo.setUserIdNull()}
+            />
+          </Group>
+        ) : null}
+        <Entry label="Список аптек" testID="drawer-stores" onPress={() => openRoute('/yamap')} />
+        <Divider />
+        <Entry label="Каталог товаров" testID="drawer-catalog" onPress={() => openRoute('/catalog')} />
+        <Entry label="Акции" testID="drawer-sales" onPress={() => openRoute('/sales')} />
+        <Entry
+          label="Бонусная программа"
+          testID="drawer-bonus-rules"
+          onPress={() => openRoute('/bonusrules')}
+        />
+        <Divider />
+        <Group
+          label="Вельмора"
+          testID="drawer-company"
+          open={companyOpen}
+          onToggle={() => setCompanyOpen((o) => !o)}
+        >
+          <Entry inGroup label="Лицензии" testID="drawer-license" onPress={() => openRoute('/license')} />
+          <Entry
+            inGroup
+            label="Реквизиты"
+            testID="drawer-rekvizity"
+            onPress={() => openRoute('/rekvizity')}
+          />
+          <Entry inGroup label="Правила" testID="drawer-rules" onPress={() => openRoute('/rules')} />
+        </Group>
+        <Entry label="Служба поддержки" testID="drawer-support" onPress={() => openRoute('/support')} />
+        <Entry label="Контакты" testID="drawer-contacts" onPress={() => openRoute('/contacts')} />
+        <Divider />
+        <Text style={styles.hotlineNote}>
+          <Text style={styles.hotlineNoteBold}>Заказ лекарств, справочная служба</Text> (ПН-ВС 8.00-20.00):
+        </Text>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={settings.hotlineDisplay}
+          testID="drawer-hotline"
+          onPress={() => {
+            // Nothing is shown when the dialler cannot be opened.
+            callHotline().catch(() => undefined);
+          }}
+        >
+          <Text style={styles.hotline}>{settings.hotlineDisplay}</Text>
+        </Pressable>
+      </ScrollView>
+      <ZunoBottomNavigationBar index={0} marked />
+    </>
+  );
+}
+
+/**
+ * The main menu: a panel as wide as the screen sliding in from the left over the screen that holds it.
+ * Its content is made afresh on every opening, so the city is read again and both groups start closed.
+ */
+export function MainDrawer({ visible, onClose }: MainDrawerProps) {
+  const { width } = useWindowDimensions();
+  const [offset] = useState(() => new Animated.Value(visible ? 0 : 1));
+  const [mounted, setMounted] = useState(visible);
+  if (visible && !mounted) setMounted(true);
+
+  useEffect(() => {
+    const slide = Animated.timing(offset, {
+      toValue: visible ? 0 : 1,
+      duration: SLIDE_MS,
+      useNativeDriver: false,
+    });
+    slide.start(({ finished }) => {
+      if (finished && !visible) setMounted(false);
+    });
+    return () => slide.stop();
+  }, [visible, offset]);
+
+  if (!mounted && !visible) return null;
+  const translateX = offset.interpolate({ inputRange: [0, 1], outputRange: [0, -width] });
+  return (
+    <Animated.View
+      testID="main-drawer"
+      accessibilityViewIsModal
+      style={[styles.panel, { transform: [{ translateX }] }]}
+    >
+      <DrawerContent onClose={onClose} />
+    </Animated.View>
+  );
+}
+
+const bold = { fontFamily: appFonts.bold, fontWeight: 'bold' } as const;
+const regular = { fontFamily: appFonts.regular } as const;
+
+const styles = StyleSheet.create({
+  panel: {
+    ...StyleSheet.absoluteFillObject,
+    zIndex: 100,
+    elevation: 16,
+    backgroundColor: zunoColor.white,
+  },
+  bar: {
+    backgroundColor: zunoColor.white,
+    borderBottomWidth: 1,
+    borderBottomColor: '#DEE2E6',
+  },
+  barRow: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  barButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  barTitle: { flex: 1, fontSize: 19, color: zunoColor.dark, ...bold },
+  scroll: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 24 },
+  line: { marginTop: 12, fontSize: 16, color: zunoColor.dark, ...regular },
+  lineLabel: { ...bold },
+  lineValue: { textDecorationLine: 'underline', ...regular },
+  divider: { height: 1, backgroundColor: '#DEE2E6', marginVertical: 12 },
+  entry: { paddingVertical: 10 },
+  entryText: { fontSize: 19, color: zunoColor.dark, ...bold },
+  groupHeading: {
+    paddingVertical: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  groupEntry: { paddingVertical: 8, paddingLeft: 16 },
+  groupEntryText: { fontSize: 18, color: zunoColor.dark, ...regular },
+  hotlineNote: { fontSize: 12, color: zunoColor.dark, ...regular },
+  hotlineNoteBold: { fontSize: 12, ...bold },
+  hotline: { marginTop: 8, fontSize: 24, color: zunoColor.dark, textDecorationLine: 'underline', ...regular },
+});
