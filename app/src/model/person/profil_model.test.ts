@@ -6,7 +6,15 @@ import { RequestException } from '@/net/request';
 import { preferences } from '@/platform/preferences';
 import { settings } from '@/settings';
 
-import { getUserData } from './profil_model';
+import {
+  emptyFormData,
+  formDataOf,
+  getUserData,
+  sendUserPushData,
+  setFormData,
+  setUserBonus,
+  User,
+} from './profil_model';
 
 const echo = setupEchoServer();
 beforeEach(async () => {
@@ -45,5 +53,50 @@ describe('getUserData', () => {
   ])('any failure reads "Ошибка на сервере." (status %d, body %s)', async (status, body) => {
     echo.reply(json(body, status));
     await expect(getUserData()).rejects.toEqual(new RequestException('Ошибка на сервере.'));
+  });
+});
+
+describe('setFormData', () => {
+  it.each([
+    ['success', 'text/plain', true],
+    ['"success"', 'application/json', true],
+    ['error', 'text/plain', false],
+    ['{"status":"success"}', 'application/json', false],
+  ])('answer %s (%s) counts as saved: %s', async (body, type, saved) => {
+    echo.reply(json(body, 200, type));
+    expect(await setFormData(formDataOf(new User(7, 'Анна')), 'device-7')).toBe(saved);
+    expect(echo.last().headers.token).toBe(genToken(7));
+  });
+
+  it('sends an empty token for a form without a customer; an error status raises', async () => {
+    echo.reply(json('"success"'));
+    await setFormData(emptyFormData(), 'device-0');
+    expect(echo.last().headers.token).toBe('');
+    expect(echo.last().headers.secrettoken).toBe('device-0');
+    echo.reply(json('{}', 403));
+    await expect(setFormData(emptyFormData(), 'device-0')).rejects.toThrow();
+  });
+});
+
+describe('sendUserPushData and setUserBonus', () => {
+  it('send the user, the device and the token in their own shapes', async () => {
+    await sendUserPushData(12, 'dev ice&1');
+    const get = echo.last();
+    expect([get.method, get.path]).toEqual(['GET', '/api/v2/pushes/set_user_push_data.php']);
+    expect(Object.fromEntries(get.query)).toEqual({
+      pass: settings.clientPass,
+      userid: '12',
+      onesignalid: 'dev ice&1',
+      token: genToken(12),
+    });
+    echo.reply(json('not json', 500));
+    expect(await setUserBonus(12)).toBe('not json');
+    const post = echo.last();
+    expect(post.path).toBe('/api/v2/person/setUserBonus.php');
+    expect(Object.fromEntries(new URLSearchParams(post.body.toString('utf8')))).toEqual({
+      userid: '12',
+      pass: settings.clientPass,
+    });
+    expect([post.headers.secretcode, post.headers.token]).toEqual([settings.clientCode, genToken(12)]);
   });
 });
