@@ -33,8 +33,7 @@ export interface RunningServer {
 /** The reference server on 127.0.0.1 and a free port, for client and browser tests. */
 export async function startServer(opts: StartServerOptions = {}): Promise<RunningServer> {
   const log = opts.log ?? (() => undefined);
-  const ownOutboxDir =
-    opts.smsOutbox === undefined ? mkdtempSync(path.join(tmpdir(), 'velmora-sms-')) : null;
+  const ownOutboxDir = opts.smsOutbox === undefined ? mkdtempSync(path.join(tmpdir(), 'velmora-sms-')) : null;
   const smsOutbox = opts.smsOutbox ?? path.join(ownOutboxDir ?? '', 'sms-outbox.jsonl');
   const config: ServerConfig = { ...loadConfig(), smsOutbox, smsLog: log };
   const removeOutbox = (): void => {

@@ -110,7 +110,9 @@ void describe('sending a sign-in code', () => {
     assert.match(logged, /sms: sign-in code sent/);
     assert.ok(!logged.includes(code), logged);
     assert.ok(!logged.includes(ANNA), 'the phone is masked in the log');
-    const kept = db.prepare<[string], { code: string }>('SELECT code FROM sms_codes WHERE phone = ?').get(ANNA);
+    const kept = db
+      .prepare<[string], { code: string }>('SELECT code FROM sms_codes WHERE phone = ?')
+      .get(ANNA);
     assert.equal(kept?.code, tokenOf(code), 'the server keeps the digest, not the code');
   });
 
@@ -155,7 +157,9 @@ void describe('checking a sign-in code', () => {
     await send(Number(phone));
     const id = await answer(await check(Number(phone), tokenOf(lastCode(phone))));
     assert.equal(typeof id, 'number');
-    const user = db.prepare<[number], { phone: string }>('SELECT phone FROM users WHERE id = ?').get(id as number);
+    const user = db
+      .prepare<[number], { phone: string }>('SELECT phone FROM users WHERE id = ?')
+      .get(id as number);
     assert.equal(user?.phone, phone);
     assert.equal(db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get()!.n, before + 1);
     const pushes = db

@@ -55,7 +55,9 @@ describe('AuthPage on opening', () => {
     await settle();
     expect(onesignalMock.names()).toEqual([]);
     expect(
-      server.db.prepare('SELECT COUNT(*) AS n FROM push_subscriptions WHERE subscription_id = ?').get('stored-push-id-0002'),
+      server.db
+        .prepare('SELECT COUNT(*) AS n FROM push_subscriptions WHERE subscription_id = ?')
+        .get('stored-push-id-0002'),
     ).toEqual({ n: 1 });
     expect(analyticsLog().length).toBe(events);
   });
@@ -91,7 +93,9 @@ describe('AuthPage on opening', () => {
     await startApp('/auth', { waitFor: null });
     await waitFor(() => expect(stack()).toEqual(expected));
     if (secondsLeft !== null) {
-      expect(await screen.findByText(`Вы можете получить SMS повторно через ${secondsLeft} секунд`)).toBeOnTheScreen();
+      expect(
+        await screen.findByText(`Вы можете получить SMS повторно через ${secondsLeft} секунд`),
+      ).toBeOnTheScreen();
       // The running countdown goes on: its start is not stored again.
       expect(await AsyncStorage.getItem('vlmtimetosms')).toBe(String(start));
     } else {

@@ -127,7 +127,11 @@ export function AuthPage() {
           <ActivityIndicator testID="auth-progress" color={zunoColor.green} />
         </View>
       ) : (
-        <ScrollView style={styles.body} contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          style={styles.body}
+          contentContainerStyle={styles.column}
+          keyboardShouldPersistTaps="handled"
+        >
           <Text style={styles.lead}>Это займет всего 1 минуту</Text>
           <TextInput
             accessibilityLabel="Номер телефона"

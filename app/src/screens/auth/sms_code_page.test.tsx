@@ -152,7 +152,11 @@ describe('userAuthReg on the wire', () => {
     });
     expect(await userAuthReg(79101234567, Number('0123'))).toBe(17);
     const body = JSON.parse(echo.last().body.toString('utf8')) as Record<string, unknown>;
-    expect(body).toEqual({ phone: 79101234567, code: genToken(123), pass: process.env.EXPO_PUBLIC_CLIENT_PASS });
+    expect(body).toEqual({
+      phone: 79101234567,
+      code: genToken(123),
+      pass: process.env.EXPO_PUBLIC_CLIENT_PASS,
+    });
     expect(echo.last().headers.secretcode).toBe(process.env.EXPO_PUBLIC_CLIENT_CODE_CHECK);
     expect(echo.last().headers.secrettoken).toBe(process.env.EXPO_PUBLIC_DEFAULT_SECRET);
   });

@@ -115,8 +115,12 @@ export function SmsCodePage() {
   return (
     <View style={styles.page} testID="screen-SmsCodePage">
       <CustomAppBar title="Введите код" showBack={false} closeRoute="" backRoute="" showClose={false} />
-      <ScrollView style={styles.body} contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <Text style={styles.lead}>SMS с кодом  отправлена на ваш номер.</Text>
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={styles.column}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Text style={styles.lead}>SMS с кодом отправлена на ваш номер.</Text>
         <View style={styles.row}>
           <TextInput
             accessibilityLabel="Код из SMS"
