@@ -297,7 +297,7 @@ const regular = { fontFamily: appFonts.regular } as const;
 
 const styles = StyleSheet.create({
   panel: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     zIndex: 100,
     elevation: 16,
     backgroundColor: zunoColor.white,

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { DbModel } from '@/db/db_model';
 import { hiveService } from '@/db/hive_service';
-import { parseJson, asObj, DecodeError } from '@/model/json';
+import { parseJson, asObj, DecodeError, type JsonObject } from '@/model/json';
 import {
   getPersonalPushesCount,
   PushesCount,
@@ -137,8 +137,7 @@ describe('goToUrl', () => {
 });
 
 describe('notification records', () => {
-  const decode = <T,>(text: string, fromJson: (o: ReturnType<typeof asObj>) => T): T =>
-    fromJson(asObj(parseJson(text)));
+  const decode = <T,>(text: string, fromJson: (o: JsonObject) => T): T => fromJson(asObj(parseJson(text)));
 
   it('reads null or missing parts as empty and writes back only what is present', () => {
     expect(decode('{"pushes":null}', PushesList.fromJson).pushes).toBeUndefined();
@@ -151,7 +150,7 @@ describe('notification records', () => {
     expect(list.pushes?.[0]?.text).toBeUndefined();
   });
 
-  it.each([
+  it.each<[string, (o: JsonObject) => unknown]>([
     ['{"pushes":{}}', PushesList.fromJson],
     ['{"pushes":[{"id":"1"}]}', PushesList.fromJson],
     ['{"pushes":[{"link":5}]}', PushesList.fromJson],
