@@ -168,10 +168,11 @@ export function startApp(opts: { webRoot: string; testPages?: boolean }): Promis
   return startServer({ webRoot: opts.webRoot, testPages: opts.testPages ?? false });
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** The system Chromium, headless; `extraArgs` go after the usual switches (e.g. a fake camera feed). */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(browserSkipReason() ?? 'Chromium not found');
-  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
 /** A phone-sized page in a fresh context (own profile: empty storage and cache), Russian locale. */

@@ -45,13 +45,7 @@ export function BarcodeScaner() {
 
   return (
     <View style={styles.screen} testID="screen-BarcodeScaner">
-      <CustomAppBar
-        title="Сканирование штрих-кода"
-        showBack
-        showClose={false}
-        backRoute=""
-        closeRoute=""
-      />
+      <CustomAppBar title="Сканирование штрих-кода" showBack showClose={false} backRoute="" closeRoute="" />
       <BarcodeCamera active={scanning} onDetect={onDetect} style={styles.camera} />
     </View>
   );

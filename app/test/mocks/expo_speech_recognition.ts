@@ -22,7 +22,10 @@ export const ExpoSpeechRecognitionModule = {
   isRecognitionAvailable: (): boolean => recogniserMock.available,
   requestPermissionsAsync: () => {
     recogniserMock.calls.push(['requestPermissionsAsync']);
-    return Promise.resolve({ granted: recogniserMock.granted, status: recogniserMock.granted ? 'granted' : 'denied' });
+    return Promise.resolve({
+      granted: recogniserMock.granted,
+      status: recogniserMock.granted ? 'granted' : 'denied',
+    });
   },
   start: (options: unknown): void => {
     recogniserMock.calls.push(['start', options]);
