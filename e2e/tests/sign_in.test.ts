@@ -1,0 +1,160 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { type Page } from 'playwright-core';
+
+import {
+  addressOf,
+  browserSkipReason,
+  closePage,
+  newPhonePage,
+  pageProblems,
+  saveScreenshot,
+  setUpStage,
+  storedValue,
+  type Stage,
+} from '../lib/harness';
+import { outboxMessages, requestCodeThroughUi, signInThroughUi } from '../lib/sign_in';
+
+const skip = browserSkipReason();
+
+const CHECK_PATH = '/api/v2/auth/sms/check_sms_code_v3.php';
+
+function countChecks(page: Page): () => number {
+  let n = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === CHECK_PATH) n += 1;
+  });
+  return () => n;
+}
+
+function wrong(code: string): string {
+  return String((Number(code) + 1) % 10000).padStart(4, '0');
+}
+
+async function typeCode(page: Page, digits: string): Promise<void> {
+  const field = page.getByTestId('sms-code');
+  await field.fill('');
+  await field.pressSequentially(digits);
+}
+
+async function waitForCount(read: () => number, n: number): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (read() < n && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  assert.equal(read(), n);
+}
+
+/** The seconds the code page's waiting text shows. */
+async function secondsLeft(page: Page): Promise<number> {
+  const text = (await page.getByTestId('sms-countdown').textContent()) ?? '';
+  const m = /через (\d+) секунд$/.exec(text);
+  assert.ok(m?.[1], text);
+  return Number(m[1]);
+}
+
+void describe('sign-in by SMS code', { skip }, () => {
+  let stage: Stage;
+  before(async () => {
+    stage = await setUpStage();
+  });
+  after(async () => {
+    await stage?.close();
+  });
+
+  void test('a new customer signs in with the code from the outbox and lands on the profile', async () => {
+    const page = await newPhonePage(stage.browser, stage.app.url);
+    try {
+      await signInThroughUi(page, stage.app.smsOutbox, '9990010001');
+      assert.equal(addressOf(page), '/profil');
+      const user = stage.app.db
+        .prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
+        .get('79990010001');
+      assert.ok(user, 'the phone registered a customer');
+      assert.equal(await storedValue(page, 'vlmuserid'), String(user.id));
+      assert.equal(await storedValue(page, 'vlmuserphone'), '79990010001');
+      // The browser's installation id was registered and is now the customer's.
+      const pushId = await storedValue(page, 'vlmonesignaluserid');
+      assert.ok(pushId);
+      const sub = stage.app.db
+        .prepare<[string], { user_id: number | null }>(
+          'SELECT user_id FROM push_subscriptions WHERE subscription_id = ?',
+        )
+        .get(pushId);
+      assert.equal(sub?.user_id, user.id);
+      // Opening the sign-in page again goes straight on to the profile.
+      await page.goto('/auth');
+      await page.waitForURL((url) => url.pathname === '/profil');
+      await saveScreenshot(page, 'sign-in-profile');
+      assert.deepEqual(pageProblems(page), [], 'the page raised script errors');
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  void test('a known customer signs in as themselves', async () => {
+    const page = await newPhonePage(stage.browser, stage.app.url);
+    try {
+      await signInThroughUi(page, stage.app.smsOutbox, '9101234567');
+      assert.equal(await storedValue(page, 'vlmuserid'), '1');
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  void test('a wrong code leaves the customer on the code page with the digits in place', async () => {
+    const page = await newPhonePage(stage.browser, stage.app.url);
+    try {
+      const checks = countChecks(page);
+      const code = await requestCodeThroughUi(page, stage.app.smsOutbox, '9990010002');
+      await page.getByText('SMS с кодом  отправлена на ваш номер.').waitFor();
+      await typeCode(page, wrong(code));
+      await waitForCount(checks, 1);
+      await page.waitForTimeout(300);
+      assert.equal(addressOf(page), '/auth');
+      await page.getByTestId('sms-code').waitFor();
+      assert.equal(await page.getByTestId('sms-code').inputValue(), wrong(code).split('').join(' '));
+      assert.equal(await storedValue(page, 'vlmuserid'), null);
+      await saveScreenshot(page, 'sign-in-wrong-code');
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  void test('after three checks the right code is not even sent', async () => {
+    const page = await newPhonePage(stage.browser, stage.app.url);
+    try {
+      const checks = countChecks(page);
+      const code = await requestCodeThroughUi(page, stage.app.smsOutbox, '9990010003');
+      for (let i = 1; i <= 3; i++) {
+        await typeCode(page, wrong(code));
+        await waitForCount(checks, i);
+      }
+      await typeCode(page, code);
+      await page.waitForTimeout(500);
+      assert.equal(checks(), 3);
+      await page.getByTestId('sms-code').waitFor();
+      assert.equal(await storedValue(page, 'vlmuserid'), null);
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  void test('coming back to /auth while the countdown runs leads to the code page, which counts on', async () => {
+    const page = await newPhonePage(stage.browser, stage.app.url);
+    try {
+      await requestCodeThroughUi(page, stage.app.smsOutbox, '9990010004');
+      const started = await storedValue(page, 'vlmtimetosms');
+      await page.waitForTimeout(2200);
+      await page.goto('/auth');
+      await page.getByTestId('sms-code').waitFor();
+      const left = await secondsLeft(page);
+      assert.ok(left < 59 && left > 40, `countdown went on, shows ${left}`);
+      await page.waitForTimeout(1500);
+      assert.ok((await secondsLeft(page)) < left, 'it keeps counting');
+      assert.equal(await storedValue(page, 'vlmtimetosms'), started);
+      assert.equal(outboxMessages(stage.app.smsOutbox, '9990010004').length, 1);
+    } finally {
+      await closePage(page);
+    }
+  });
+});
