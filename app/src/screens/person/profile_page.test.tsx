@@ -6,14 +6,7 @@ import { onesignalMock } from '../../../test/mocks/onesignal';
 import { useTestServer } from '../../../test/server';
 import { hiveService } from '@/db/hive_service';
 import { replaceScreen } from '@/navigation/nav';
-import type * as InterimModule from '@/screens/interim_screen';
 import { freshDevice, stack, startApp, topScreen } from '@/widgets/global_widgets/chrome_test_kit';
-
-// The home screen's carousel needs gesture set-up this file does not make; only the arrival there matters here.
-jest.mock('@/screens/home', () => {
-  const { InterimScreen } = jest.requireActual<typeof InterimModule>('@/screens/interim_screen');
-  return { Home: InterimScreen };
-});
 
 const server = useTestServer();
 
