@@ -86,7 +86,7 @@ export function barcodeVideo(code: string, frames = 30): Buffer {
   return Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]);
 }
 
-void describe('barcode scanner', { skip }, () => {
+void describe('search field and barcode scanner', { skip }, () => {
   let app: RunningApp;
   let browser: Browser;
   let code: string;
@@ -150,6 +150,29 @@ void describe('barcode scanner', { skip }, () => {
       await page.getByTestId('app-bar-back').click();
       await page.getByTestId('search-prod-scan').first().waitFor();
       assert.equal(addressOf(page), '/');
+      assert.deepEqual(pageProblems(page), [], 'the page raised script errors');
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  void test('the search field: a typed text opens its results with type q; voice fails quietly without a recogniser', async () => {
+    const page = await newPhonePage(browser, app.url);
+    try {
+      await page.goto('/about');
+      await page.getByTestId('bottom-item-0').click();
+      const field = page.getByTestId('search-prod-input').first();
+      await field.fill('йод');
+      // This browser offers the speech interface but has no recogniser behind it (and a fake microphone).
+      await page.getByTestId('search-prod-mic').first().click();
+      await page.waitForTimeout(1500);
+      assert.equal(await page.getByText('Говорите').count(), 0, 'no "speak" message');
+      assert.equal(await field.inputValue(), 'йод');
+      assert.equal(addressOf(page), '/');
+
+      await field.press('Enter');
+      await page.getByText('поиск «йод»').waitFor();
+      assert.equal(addressOf(page), '/search?q=йод');
       assert.deepEqual(pageProblems(page), [], 'the page raised script errors');
     } finally {
       await closePage(page);

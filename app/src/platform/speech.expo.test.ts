@@ -5,17 +5,25 @@ import { recogniserMock } from '../../test/mocks/expo_speech_recognition';
 
 beforeEach(() => recogniserMock.reset());
 
-async function listening(askPermission = true) {
-  const service = expoSpeech({ askPermission });
+const PHONE = { askPermission: true, awaitAudio: false };
+const BROWSER = { askPermission: false, awaitAudio: true };
+
+/** A fresh service asked to listen; `during` runs while the start is awaited (the recogniser's first events). */
+async function listening(opts = PHONE, during: () => void = () => undefined) {
+  const service = expoSpeech(opts);
   const heard: SpeechResult[] = [];
   const changes: boolean[] = [];
   service.onListeningChange((l) => changes.push(l));
   const ready = await service.initialize();
-  const started = await service.listen({
+  const starting = service.listen({
     localeId: 'ru_RU',
     partialResults: true,
     onResult: (r) => heard.push(r),
   });
+  await Promise.resolve();
+  await Promise.resolve();
+  during();
+  const started = await starting;
   return { service, heard, changes, ready, started };
 }
 
@@ -42,10 +50,27 @@ describe('speech through expo-speech-recognition', () => {
     expect(heard).toHaveLength(2);
   });
 
-  it('browsers ask by themselves: no permission call', async () => {
-    const { started } = await listening(false);
+  it('a browser asks by itself and counts as listening once audio capture runs', async () => {
+    const { started, service } = await listening(BROWSER, () => {
+      recogniserMock.emit('start');
+      recogniserMock.emit('audiostart');
+    });
     expect(started).toBe(true);
+    expect(service.isListening()).toBe(true);
     expect(recogniserMock.calls.map((c) => c[0])).toEqual(['start']);
+  });
+
+  it.each([
+    ['a speech interface with no recogniser behind it', ['start', 'error', 'end']],
+    ['a refused microphone', ['error', 'end']],
+  ])('a browser with %s does not start listening', async (_what, events) => {
+    const { started, service, changes } = await listening(BROWSER, () => {
+      for (const event of events)
+        recogniserMock.emit(event, event === 'error' ? { error: 'audio-capture' } : null);
+    });
+    expect(started).toBe(false);
+    expect(service.isListening()).toBe(false);
+    expect(changes).toEqual([]);
   });
 
   it.each([

@@ -17,20 +17,29 @@ interface Recogniser {
   requestPermissionsAsync(): Promise<{ granted: boolean }>;
   start(options: ExpoSpeechRecognitionOptions): void;
   stop(): void;
-  addListener(event: 'start' | 'end' | 'error', listener: () => void): unknown;
+  addListener(event: 'start' | 'audiostart' | 'end' | 'error', listener: () => void): unknown;
   addListener(event: 'result', listener: (event: ExpoSpeechRecognitionResultEvent) => void): unknown;
 }
 
 /**
  * Speech recognition through expo-speech-recognition. `askPermission`: phones ask for the microphone and
  * recogniser permissions before listening; browsers ask by themselves when listening starts.
+ * `awaitAudio`: listening counts as started only once audio capture runs. Browsers may offer the speech
+ * interface with nothing behind it, or refuse the microphone, and say so only by an error after starting.
  */
-export function expoSpeech({ askPermission }: { askPermission: boolean }): SpeechService {
+export function expoSpeech({
+  askPermission,
+  awaitAudio,
+}: {
+  askPermission: boolean;
+  awaitAudio: boolean;
+}): SpeechService {
   const recogniser = ExpoSpeechRecognitionModule as unknown as Recogniser;
   let ready = false;
   let subscribed = false;
   let listening = false;
   let deliver: ((result: SpeechResult) => void) | null = null;
+  let confirming: ((started: boolean) => void) | null = null;
   const listeners = new Set<(listening: boolean) => void>();
 
   const setListening = (value: boolean): void => {
@@ -39,15 +48,31 @@ export function expoSpeech({ askPermission }: { askPermission: boolean }): Speec
     for (const listener of [...listeners]) listener(value);
   };
 
+  const confirm = (started: boolean): void => {
+    const waiting = confirming;
+    confirming = null;
+    waiting?.(started);
+  };
+
   const subscribe = (): void => {
     if (subscribed) return;
     subscribed = true;
-    recogniser.addListener('start', () => setListening(true));
+    recogniser.addListener('start', () => {
+      if (!awaitAudio) setListening(true);
+    });
+    recogniser.addListener('audiostart', () => {
+      confirm(true);
+      setListening(true);
+    });
     recogniser.addListener('end', () => {
       deliver = null;
+      confirm(false);
       setListening(false);
     });
-    recogniser.addListener('error', () => setListening(false));
+    recogniser.addListener('error', () => {
+      confirm(false);
+      setListening(false);
+    });
     recogniser.addListener('result', (event) => {
       const words = event.results[0]?.transcript ?? '';
       deliver?.({ recognizedWords: words, finalResult: event.isFinal });
@@ -69,8 +94,18 @@ export function expoSpeech({ askPermission }: { askPermission: boolean }): Speec
       try {
         if (askPermission && !(await recogniser.requestPermissionsAsync()).granted) return false;
         deliver = onResult;
+        const audio = awaitAudio
+          ? new Promise<boolean>((resolve) => {
+              confirming = resolve;
+            })
+          : Promise.resolve(true);
         recogniser.start({ lang: bcp47(localeId), interimResults: partialResults });
+        if (!(await audio)) {
+          deliver = null;
+          return false;
+        }
       } catch {
+        confirming = null;
         deliver = null;
         return false;
       }

@@ -1,4 +1,6 @@
 import { expoSpeech } from '@/platform/speech.expo';
 import { swappableSpeech } from '@/platform/speech.swap';
 
-export const { speech, setSpeechForTests } = swappableSpeech(expoSpeech({ askPermission: true }));
+export const { speech, setSpeechForTests } = swappableSpeech(
+  expoSpeech({ askPermission: true, awaitAudio: false }),
+);

@@ -1,5 +1,7 @@
 import { expoSpeech } from '@/platform/speech.expo';
 import { swappableSpeech } from '@/platform/speech.swap';
 
-// Browsers without the Web Speech API report the service as unavailable, which the field treats as refusal.
-export const { speech, setSpeechForTests } = swappableSpeech(expoSpeech({ askPermission: false }));
+// A browser without the speech interface, or whose recogniser or microphone fails, does not start listening.
+export const { speech, setSpeechForTests } = swappableSpeech(
+  expoSpeech({ askPermission: false, awaitAudio: true }),
+);
