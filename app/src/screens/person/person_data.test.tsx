@@ -88,7 +88,8 @@ describe('PersonDataPge', () => {
     act(() => openScreen('PersonDataPge'));
     const name = await screen.findByTestId('person-data-name');
     const row = stored(6)!;
-    expect(name).toHaveTextContent('Лебедев Игорь ', { normalizeWhitespace: false });
+    // Surname, space, first name, space, and nothing for the missing patronymic.
+    expect(name.props.children).toBe('Лебедев Игорь ');
     expect(screen.getByTestId('person-data-phone')).toHaveTextContent('+7 (960) 111-22-33');
     expect(screen.getByTestId('person-data-email')).toHaveTextContent(row.email);
     expect(screen.getByTestId('person-data-birthday')).toHaveTextContent(row.birthday);
