@@ -113,6 +113,14 @@ export function AuthPage() {
     }
   };
 
+  if (!checked) {
+    return (
+      <View style={[styles.page, styles.centre]} testID="screen-AuthPage">
+        <ActivityIndicator testID="auth-progress" color={zunoColor.green} />
+      </View>
+    );
+  }
+
   return (
     <View style={styles.page} testID="screen-AuthPage">
       <CustomAppBar
@@ -122,43 +130,37 @@ export function AuthPage() {
         backRoute=""
         showClose={false}
       />
-      {!checked ? (
-        <View style={styles.centre}>
-          <ActivityIndicator testID="auth-progress" color={zunoColor.green} />
-        </View>
-      ) : (
-        <ScrollView
-          style={styles.body}
-          contentContainerStyle={styles.column}
-          keyboardShouldPersistTaps="handled"
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={styles.column}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Text style={styles.lead}>Это займет всего 1 минуту</Text>
+        <TextInput
+          accessibilityLabel="Номер телефона"
+          testID="auth-phone"
+          style={styles.field}
+          keyboardType="phone-pad"
+          placeholder="+7 ( _ _ _ ) _ _ _ - _ _ - _ _"
+          placeholderTextColor={zunoColor.lightGrey}
+          value={phone}
+          onFocus={() => {
+            if (phone === '') setPhone(PHONE_START);
+          }}
+          onChangeText={onPhoneChange}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Получить код"
+          accessibilityState={{ disabled: !enabled }}
+          testID="auth-get-code"
+          style={[styles.button, { backgroundColor: enabled ? zunoColor.green : zunoColor.grey }]}
+          onPress={() => void getCode()}
         >
-          <Text style={styles.lead}>Это займет всего 1 минуту</Text>
-          <TextInput
-            accessibilityLabel="Номер телефона"
-            testID="auth-phone"
-            style={styles.field}
-            keyboardType="phone-pad"
-            placeholder="+7 ( _ _ _ ) _ _ _ - _ _ - _ _"
-            placeholderTextColor={zunoColor.lightGrey}
-            value={phone}
-            onFocus={() => {
-              if (phone === '') setPhone(PHONE_START);
-            }}
-            onChangeText={onPhoneChange}
-          />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Получить код"
-            accessibilityState={{ disabled: !enabled }}
-            testID="auth-get-code"
-            style={[styles.button, { backgroundColor: enabled ? zunoColor.green : zunoColor.grey }]}
-            onPress={() => void getCode()}
-          >
-            <Text style={styles.buttonText}>Получить код</Text>
-          </Pressable>
-          <SoglasieText onChanged={updateMethod} />
-        </ScrollView>
-      )}
+          <Text style={styles.buttonText}>Получить код</Text>
+        </Pressable>
+        <SoglasieText onChanged={updateMethod} />
+      </ScrollView>
       <ZunoBottomNavigationBarAuth index={4} marked />
     </View>
   );
