@@ -145,7 +145,7 @@ void describe('personal notifications', () => {
 
   void it('answers 400 for a missing or malformed user id', async () => {
     const { app } = fresh();
-    const bad: [string, Promise<Response>][] = [
+    const bad: [string, Response | Promise<Response>][] = [
       ['list, letters', listRequest(app, { userid: 'abc', token: config.genToken(0) })],
       ['list, empty', listRequest(app, { userid: '', token: config.genToken(0) })],
       ['count, missing', app.request('/api/v2/services/personal_pushes_count.php')],
