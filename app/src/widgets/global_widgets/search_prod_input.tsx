@@ -27,13 +27,12 @@ export function SearchProdInput({ initialText = '' }: SearchProdInputProps) {
   const textNow = useRef(initialText);
   const accepted = useRef(0);
   const [listening, setListening] = useState(() => speech.isListening());
-  const [, setBuilds] = useState(0);
   const [messageShown, setMessageShown] = useState(false);
   const messageTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
+  // What the field draws from the service is whether it listens.
   const rebuild = (): void => {
     setListening(speech.isListening());
-    setBuilds((n) => n + 1);
   };
 
   const fill = (value: string): void => {
