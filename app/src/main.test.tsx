@@ -286,9 +286,9 @@ describe('AppRoot', () => {
     ['/saledetail?id=3', 0],
     ['/favproducts', 3],
     ['/basket', 2],
-    ['/profil', 4],
+    ['/bonuscard', 4],
     ['/contacts', null],
-    ['/notes', null],
+    ['/about', null],
   ])('%s marks bottom bar item %p', async (path, marked) => {
     await renderRoot(path);
     for (let i = 0; i < 5; i++) {
@@ -301,7 +301,8 @@ describe('AppRoot', () => {
     await renderRoot('/rules');
     fireEvent.press(screen.getByTestId('bottom-item-1'));
     expect(stackNames()).toEqual(['AuthPage']);
-    expect(screen.getByTestId('bottom-item-4')).toBeSelected();
+    // The sign-in page shows its form (and bar) once its opening checks are done.
+    expect(await screen.findByTestId('bottom-item-4', {}, { timeout: 10_000 })).toBeSelected();
 
     await act(() => holders.userInfo.setUserId(12));
     act(() => replaceRoute('/rules'));

@@ -70,7 +70,8 @@ describe('StartPage decisions', () => {
     );
     try {
       await openStart();
-      await waitFor(() => expect(stack()).toEqual(['AuthPage']));
+      // The sign-in page then sends the signed-in customer on to the profile; home would mean no fallback.
+      await waitFor(() => expect(stack()).toEqual(['ProfilePage']));
     } finally {
       getItem.mockImplementation(original);
     }
