@@ -224,6 +224,13 @@ describe('UserInfoProvider', () => {
     expect(user.userName).toBe('Профиль');
   });
 
+  it.each(['', '   '])('shows "Профиль" for a customer whose first name is %p', async (name) => {
+    await preferences.setInt(PrefKeys.userId, 5);
+    const user = new UserInfoProvider(hive, named(name));
+    await user.getUserId();
+    expect(user.userName).toBe('Профиль');
+  });
+
   it('on a server failure keeps the name, sets the id and stays quiet', async () => {
     await preferences.setInt(PrefKeys.userId, 5);
     const failing = () => Promise.reject(new RequestException('Ошибка на сервере.'));

@@ -178,7 +178,9 @@ export class UserInfoProvider extends ChangeNotifier {
 
   async getUserName(): Promise<void> {
     const data = await this.fetchUserData();
-    this.userName = data.user?.name ?? PROFILE_LABEL;
+    // A new customer has no first name yet: an empty one would leave the profile item without a label.
+    const name = data.user?.name;
+    this.userName = name === undefined || name === null || name.trim() === '' ? PROFILE_LABEL : name;
   }
 
   async setUserId(userId: number): Promise<void> {
