@@ -2,6 +2,7 @@ import { type BarcodeScanningResult, CameraView, useCameraPermissions } from 'ex
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { SCAN_ALL_FORMATS } from '@/platform/barcode_camera.formats';
 import { swappableBarcodeCamera } from '@/platform/barcode_camera.swap';
 import type { BarcodeCameraProps } from '@/platform/barcode_camera.types';
 
@@ -16,7 +17,14 @@ function DeviceBarcodeCamera({ active, onDetect, style }: BarcodeCameraProps) {
   const scanned = (result: BarcodeScanningResult): void => {
     onDetect({ codes: [{ rawValue: result.data }] });
   };
-  return <CameraView style={style} facing="back" onBarcodeScanned={scanned} />;
+  return (
+    <CameraView
+      style={style}
+      facing="back"
+      barcodeScannerSettings={SCAN_ALL_FORMATS}
+      onBarcodeScanned={scanned}
+    />
+  );
 }
 
 const styles = StyleSheet.create({ dark: { backgroundColor: '#000000' } });

@@ -1,8 +1,9 @@
 import { prepareZXingModule } from 'barcode-detector';
 import { Asset } from 'expo-asset';
-import { type BarcodeScanningResult, type BarcodeType, CameraView } from 'expo-camera';
+import { type BarcodeScanningResult, CameraView } from 'expo-camera';
 import { StyleSheet, View } from 'react-native';
 
+import { SCAN_ALL_FORMATS } from '@/platform/barcode_camera.formats';
 import { swappableBarcodeCamera } from '@/platform/barcode_camera.swap';
 import type { BarcodeCameraProps } from '@/platform/barcode_camera.types';
 
@@ -20,24 +21,6 @@ prepareZXingModule({
   },
 });
 
-// The browser reader scans nothing unless told the formats; these are all it knows, as on the phones.
-const ALL_FORMATS: BarcodeType[] = [
-  'aztec',
-  'codabar',
-  'code39',
-  'code93',
-  'code128',
-  'datamatrix',
-  'ean8',
-  'ean13',
-  'itf14',
-  'pdf417',
-  'qr',
-  'upc_a',
-  'upc_e',
-];
-const SETTINGS = { barcodeTypes: ALL_FORMATS };
-
 function BrowserBarcodeCamera({ active, onDetect, style }: BarcodeCameraProps) {
   // Unmounting the view ends the camera stream.
   if (!active) return <View style={[styles.dark, style]} />;
@@ -46,7 +29,12 @@ function BrowserBarcodeCamera({ active, onDetect, style }: BarcodeCameraProps) {
     onDetect({ codes: [{ rawValue: result.data }] });
   };
   return (
-    <CameraView style={style} facing="back" barcodeScannerSettings={SETTINGS} onBarcodeScanned={scanned} />
+    <CameraView
+      style={style}
+      facing="back"
+      barcodeScannerSettings={SCAN_ALL_FORMATS}
+      onBarcodeScanned={scanned}
+    />
   );
 }
 
