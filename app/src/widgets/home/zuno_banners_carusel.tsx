@@ -48,13 +48,11 @@ function BannerPage({ banner, index }: { banner: Banners; index: number }) {
 function BannerCarousel({ banners }: { banners: readonly Banners[] }) {
   const width = useFrameWidth();
   const [touched, setTouched] = useState(false);
-  const [current, setCurrent] = useState(0);
   if (banners.length === 0) return <View style={styles.area} testID="banners-empty" />;
   return (
     <View
       style={styles.area}
       testID="banners"
-      accessibilityValue={{ now: current + 1, min: 1, max: banners.length }}
       onTouchStart={() => setTouched(true)}
       onTouchEnd={() => setTouched(false)}
       onTouchCancel={() => setTouched(false)}
@@ -69,7 +67,6 @@ function BannerCarousel({ banners }: { banners: readonly Banners[] }) {
         autoplayInterval={BANNER_INTERVAL_MS}
         animation={{ type: 'timing', duration: BANNER_ANIMATION_MS }}
         defaultIndex={0}
-        onSnapToItem={setCurrent}
         renderItem={({ item, index }) => <BannerPage banner={item} index={index} />}
       />
     </View>
