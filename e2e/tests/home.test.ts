@@ -67,6 +67,22 @@ void describe('home screen', { skip }, () => {
       while ((await bannerShown(page)) === 'banner-0' && Date.now() < deadline)
         await page.waitForTimeout(200);
       assert.equal(await bannerShown(page), 'banner-1');
+
+      // A finger resting on the carousel holds it; once the touch is over it goes on (cancelled, so no banner opens).
+      const box = await page.getByTestId('banners').boundingBox();
+      assert.ok(box);
+      const cdp = await page.context().newCDPSession(page);
+      const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      const touch = (type: 'touchStart' | 'touchCancel') =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchCancel' ? [] : [point] });
+      await touch('touchStart');
+      await page.waitForTimeout(6500);
+      assert.equal(await bannerShown(page), 'banner-1', 'the carousel stays while touched');
+      await touch('touchCancel');
+      const resumed = Date.now() + 9000;
+      while ((await bannerShown(page)) === 'banner-1' && Date.now() < resumed) await page.waitForTimeout(200);
+      assert.equal(await bannerShown(page), 'banner-2');
+      assert.equal(new URL(page.url()).pathname, '/');
       const picture = page.locator('[data-testid="banner-0"] img').first();
       await picture.waitFor({ state: 'attached' });
       await page.waitForFunction(
