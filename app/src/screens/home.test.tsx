@@ -278,4 +278,20 @@ describe('Home', () => {
       expect(screen.getByTestId(`recomenduem-card-${row.product_id}`)).toBeOnTheScreen();
     expect(asked.filter((u) => u.includes('curRegionId=79860177'))).toHaveLength(2);
   });
+
+  it('the strips ask once; the banners again when the count rebuilds the screen, keeping the shown ones', async () => {
+    await signIn(1);
+    const asked: string[] = [];
+    globalThis.fetch = (input, init) => {
+      asked.push(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+      return realFetch(input, init);
+    };
+    await openHome();
+    await screen.findByTestId('home-bell-badge');
+    await waitFor(() => expect(asked.filter((u) => u.includes('home_banner.php'))).toHaveLength(2));
+    await blocksSettled();
+    expect(screen.getByTestId('banners')).toBeOnTheScreen();
+    for (const path of ['tovar_dnya.php', 'recomenduem.php', 'front_sales.php'])
+      expect([path, asked.filter((u) => u.includes(path)).length]).toEqual([path, 1]);
+  });
 });
