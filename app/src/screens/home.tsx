@@ -59,15 +59,16 @@ export function Home() {
   const holders = useHolders();
   const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
   // Fixed for the life of the screen: the fourth card changes only when the screen is opened again.
-  const [userId] = useState(() => {
-    void holders.userInfo.getUserId().catch(() => undefined);
-    return holders.userInfo.userId;
-  });
+  const [userId] = useState(() => holders.userInfo.userId);
   const [count, setCount] = useState(0);
   // Every rebuild of the screen asks for the banners again.
   const [build, setBuild] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   useScreenOpen('Главная страница');
+
+  useEffect(() => {
+    void holders.userInfo.getUserId().catch(() => undefined);
+  }, [holders]);
 
   useEffect(() => {
     let shown = true;
