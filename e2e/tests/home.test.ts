@@ -122,6 +122,8 @@ void describe('home screen', { skip }, () => {
         { timeout: 5000 },
       );
       await saveScreenshot(page, 'home-strips');
+      await page.getByTestId('front-sale-1').scrollIntoViewIfNeeded();
+      await saveScreenshot(page, 'home-promotions');
       await page.evaluate(() => {
         window.scrollTo(0, 0);
         for (const el of document.querySelectorAll('*')) if (el.scrollTop > 0) el.scrollTop = 0;
