@@ -219,6 +219,7 @@ export function ProductCard({ product, variant, testID }: ProductCardProps) {
 const styles = StyleSheet.create({
   card: {
     width: 152,
+    alignSelf: 'flex-start',
     borderRadius: 10,
     borderWidth: 1,
     borderColor: '#E5E7EA',
