@@ -1,0 +1,28 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { getPopularProducts } from '@/model/popular';
+import { freshDevice, startApp, topScreen } from '@/widgets/global_widgets/chrome_test_kit';
+import { useTestServer } from '../../../test/server';
+import { Popularnye } from './product_strips';
+
+useTestServer();
+
+beforeEach(freshDevice);
+
+jest.setTimeout(20000);
+
+describe('Popularnye', () => {
+  it('lists the popular products without hearts and links to the catalogue', async () => {
+    const populars = (await getPopularProducts()).populars;
+    expect(populars.length).toBeGreaterThan(0);
+    await startApp('/regions', { beside: <Popularnye /> });
+    const strip = screen.getByTestId('popular');
+    expect(within(strip).getByText('Популярное')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByTestId(`popular-card-${populars[0]!.id}`)).toBeOnTheScreen(), {
+      timeout: 10000,
+    });
+    expect(screen.queryAllByTestId(/^popular-card-\d+-heart$/)).toHaveLength(0);
+    expect(screen.getByTestId('popular-link')).toHaveAccessibleName('Все категории');
+    fireEvent.press(screen.getByTestId('popular-link'));
+    expect(topScreen()).toBe('CatalogList');
+  });
+});
