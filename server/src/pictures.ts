@@ -227,26 +227,27 @@ export interface BannerPictureInput {
   subtitle: string;
 }
 
+// Drawn at the carousel page's own shape (about 1.45 : 1), so a cover fit cuts nothing off.
 export function bannerSvg(input: BannerPictureInput): string {
   const p = palette(`banner ${input.title}`);
-  const title = wrapText(input.title, 20, 2);
-  const subtitle = wrapText(input.subtitle, 38, 2);
-  const subTop = 120 + title.length * 46;
+  const title = wrapText(input.title, 16, 3);
+  const subtitle = wrapText(input.subtitle, 30, 2);
+  const subTop = 110 + title.length * 42;
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="400" viewBox="0 0 720 400" role="img">` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="580" height="400" viewBox="0 0 580 400" role="img">` +
     `<title>${escapeXml(input.title)}</title>` +
     `<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="0">` +
     `<stop offset="0" stop-color="${p.dark}"/><stop offset="1" stop-color="${p.main}"/></linearGradient></defs>` +
-    `<rect width="720" height="400" fill="url(#b)"/>` +
-    `<circle cx="610" cy="200" r="150" fill="#fff" opacity="0.1"/>` +
-    `<circle cx="610" cy="200" r="96" fill="#fff" opacity="0.16"/>` +
-    `<rect x="578" y="140" width="64" height="120" rx="10" fill="#fff"/>` +
-    `<rect x="550" y="168" width="120" height="64" rx="10" fill="#fff"/>` +
-    `<rect x="590" y="152" width="40" height="96" rx="6" fill="${p.accent}"/>` +
-    `<rect x="562" y="180" width="96" height="40" rx="6" fill="${p.accent}"/>` +
-    textLines(title, 48, 120, 40, 'font-weight="700" fill="#fff"') +
-    textLines(subtitle, 48, subTop, 24, 'fill="#fff" opacity="0.9"') +
-    `<text x="48" y="360" font-size="20" ${FONT} fill="#fff" opacity="0.8">Вельмора</text>` +
+    `<rect width="580" height="400" fill="url(#b)"/>` +
+    `<circle cx="490" cy="200" r="150" fill="#fff" opacity="0.1"/>` +
+    `<circle cx="490" cy="200" r="96" fill="#fff" opacity="0.16"/>` +
+    `<rect x="458" y="140" width="64" height="120" rx="10" fill="#fff"/>` +
+    `<rect x="430" y="168" width="120" height="64" rx="10" fill="#fff"/>` +
+    `<rect x="470" y="152" width="40" height="96" rx="6" fill="${p.accent}"/>` +
+    `<rect x="442" y="180" width="96" height="40" rx="6" fill="${p.accent}"/>` +
+    textLines(title, 40, 110, 36, 'font-weight="700" fill="#fff"') +
+    textLines(subtitle, 40, subTop, 22, 'fill="#fff" opacity="0.9"') +
+    `<text x="40" y="364" font-size="20" ${FONT} fill="#fff" opacity="0.8">Вельмора</text>` +
     `</svg>`
   );
 }
