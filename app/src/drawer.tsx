@@ -1,7 +1,5 @@
-import { useContext, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { DEFAULT_CITY_NAME, PrefKeys, zunoColor } from '@/globalVaribles/global_vars';
 import { openRoute, openScreen } from '@/navigation/nav';
 import { appFonts } from '@/navigation/theme';
@@ -10,6 +8,7 @@ import { preferences } from '@/platform/preferences';
 import { useFavStore, useHolders, useUserInfo } from '@/providers/holders';
 import { settings } from '@/settings';
 import { SearchProdInput } from '@/widgets/global_widgets/search_prod_input';
+import { CustomAppBar } from '@/widgets/global_widgets/custom_app_bar';
 import { ZunoBottomNavigationBar } from '@/widgets/global_widgets/zuno_bottom_navigation_bar';
 import { ZunoIcon, ZunoIcons } from '@/widgets/global_widgets/zuno_icons';
 
@@ -82,39 +81,6 @@ function Group({ label, testID, open, onToggle, children }: GroupProps) {
   );
 }
 
-function DrawerBar({ onClose }: { onClose: () => void }) {
-  const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
-  return (
-    <View style={[styles.bar, { paddingTop: top }]}>
-      <View style={styles.barRow}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Назад"
-          testID="drawer-back"
-          hitSlop={8}
-          style={styles.barButton}
-          onPress={onClose}
-        >
-          <MaterialCommunityIcons name="arrow-left" size={24} color={zunoColor.dark} />
-        </Pressable>
-        <Text accessibilityRole="header" numberOfLines={1} style={styles.barTitle}>
-          Меню
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Закрыть"
-          testID="drawer-close"
-          hitSlop={8}
-          style={styles.barButton}
-          onPress={onClose}
-        >
-          <MaterialCommunityIcons name="close" size={24} color={zunoColor.dark} />
-        </Pressable>
-      </View>
-    </View>
-  );
-}
-
 function DrawerContent({ onClose }: { onClose: () => void }) {
   const userInfo = useUserInfo();
   const favStore = useFavStore();
@@ -137,7 +103,16 @@ function DrawerContent({ onClose }: { onClose: () => void }) {
 
   return (
     <>
-      <DrawerBar onClose={onClose} />
+      <CustomAppBar
+        title="Меню"
+        showBack
+        showClose
+        backRoute=""
+        closeRoute=""
+        onBack={onClose}
+        onClose={onClose}
+        testIDPrefix="drawer"
+      />
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={styles.content}
@@ -302,14 +277,6 @@ const styles = StyleSheet.create({
     elevation: 16,
     backgroundColor: zunoColor.white,
   },
-  bar: {
-    backgroundColor: zunoColor.white,
-    borderBottomWidth: 1,
-    borderBottomColor: '#DEE2E6',
-  },
-  barRow: { height: 56, flexDirection: 'row', alignItems: 'center' },
-  barButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  barTitle: { flex: 1, fontSize: 19, color: zunoColor.dark, ...bold },
   scroll: { flex: 1 },
   content: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 24 },
   line: { marginTop: 12, fontSize: 16, color: zunoColor.dark, ...regular },

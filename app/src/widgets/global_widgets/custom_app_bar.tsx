@@ -11,6 +11,10 @@ export type CustomAppBarProps = {
   closeRoute: string;
   backRoute: string;
   showClose: boolean;
+  /** For a bar that tops a panel rather than a screen: taps close the panel instead of leaving the screen. */
+  onBack?: () => void;
+  onClose?: () => void;
+  testIDPrefix?: string;
 };
 
 function leave(route: string) {
@@ -21,7 +25,16 @@ function leave(route: string) {
   }
 }
 
-export function CustomAppBar({ title, showBack, closeRoute, backRoute, showClose }: CustomAppBarProps) {
+export function CustomAppBar({
+  title,
+  showBack,
+  closeRoute,
+  backRoute,
+  showClose,
+  onBack,
+  onClose,
+  testIDPrefix = 'app-bar',
+}: CustomAppBarProps) {
   // The bar is the top of its screen, so it also paints the status bar area.
   const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
   return (
@@ -31,10 +44,10 @@ export function CustomAppBar({ title, showBack, closeRoute, backRoute, showClose
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Назад"
-            testID="app-bar-back"
+            testID={`${testIDPrefix}-back`}
             hitSlop={8}
             style={styles.iconButton}
-            onPress={() => leave(backRoute)}
+            onPress={onBack ?? (() => leave(backRoute))}
           >
             <MaterialCommunityIcons name="arrow-left" size={24} color={zunoColor.dark} />
           </Pressable>
@@ -51,10 +64,10 @@ export function CustomAppBar({ title, showBack, closeRoute, backRoute, showClose
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Закрыть"
-            testID="app-bar-close"
+            testID={`${testIDPrefix}-close`}
             hitSlop={8}
             style={styles.iconButton}
-            onPress={() => leave(closeRoute)}
+            onPress={onClose ?? (() => leave(closeRoute))}
           >
             <MaterialCommunityIcons name="close" size={24} color={zunoColor.dark} />
           </Pressable>
