@@ -4,7 +4,10 @@ import { HTTPException } from 'hono/http-exception';
 import { Rejection, sendJson } from './checks';
 import { type ServerConfig } from './config';
 import { consoleLog, loggedTarget, requestLogger, type LogFn } from './log';
+import { register as registerApteki } from './routes/apteki';
 import { register as registerAuthSms } from './routes/auth_sms';
+import { register as registerCatalog } from './routes/catalog';
+import { register as registerCatalogDetail } from './routes/catalog_detail';
 import { register as registerHome } from './routes/home';
 import { register as registerPerson } from './routes/person';
 import { register as registerPictures } from './routes/pictures';
@@ -43,6 +46,9 @@ const FAMILIES: readonly Register[] = [
   registerPerson,
   registerHome,
   registerPushes,
+  registerCatalog,
+  registerCatalogDetail,
+  registerApteki,
 ];
 
 export function createApp(opts: CreateAppOptions): Hono {

@@ -4,6 +4,9 @@ import { type ScreenName } from '@/navigation/routes';
 import { AuthPage } from '@/screens/auth/auth_page';
 import { SmsCodePage } from '@/screens/auth/sms_code_page';
 import { BarcodeScaner } from '@/screens/barcode_scaner_screen';
+import { CatalogDetailPage } from '@/screens/catalog/catalog_detail_page';
+import { CatalogList } from '@/screens/catalog/catalog_list';
+import { Section } from '@/screens/catalog/section';
 import { Home } from '@/screens/home';
 import { PersonDataChangePage } from '@/screens/person/person_data_change_page';
 import { PersonDataPge } from '@/screens/person/person_data_page';
@@ -24,4 +27,7 @@ export const OWN_SCREENS: Partial<Record<ScreenName, ComponentType>> = {
   Home,
   NotificationsPage,
   BarcodeScaner,
+  CatalogList,
+  Section,
+  CatalogDetailPage,
 };
