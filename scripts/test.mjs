@@ -88,7 +88,10 @@ await step('Server tests', () =>
 );
 await step('Client tests', async () => {
   const report = path.join(tmp, 'jest.json');
-  const code = await runNpx(['jest', '--ci', '--json', `--outputFile=${report}`], { cwd: appDir });
+  // Half the cores: the screen suites each run a server and a renderer, and time-outs grow on a crowded machine.
+  const code = await runNpx(['jest', '--ci', '--maxWorkers=50%', '--json', `--outputFile=${report}`], {
+    cwd: appDir,
+  });
   if (existsSync(report)) {
     const json = JSON.parse(readFileSync(report, 'utf8'));
     passed += json.numPassedTests ?? 0;
