@@ -1,0 +1,123 @@
+import {
+  anyValue,
+  asStr,
+  objects,
+  optInt,
+  optList,
+  optStr,
+  reqList,
+  type JsonInputObject,
+  type JsonObject,
+  type JsonValue,
+} from '@/model/json';
+import { getRegionCityId } from '@/model/basket/user_basket_model';
+import { type FilterSelection, smartfilterText } from '@/model/catalog/catalog_smart_filter_model';
+import { qv, queryGet, readRecord } from '@/net/request';
+
+export type SortKey = 'QUANTITY' | 'PRICE';
+export type SortOrder = 'desc' | 'asc';
+
+/** The catalogue's product list record, read by the full product card. */
+export class Elements {
+  constructor(
+    readonly id: number | undefined,
+    readonly catId: number | undefined,
+    readonly actid: number | undefined,
+    readonly actimg: string | undefined,
+    readonly name: string | undefined,
+    readonly src: string | undefined,
+    readonly minprice: JsonValue | undefined,
+    readonly oldprice: JsonValue | undefined,
+    readonly discountvalue: number | undefined,
+    readonly discount_type: string | undefined,
+    readonly zakaz: number | undefined,
+    readonly podzakaz: number | undefined,
+    readonly proizvoditel: string | undefined,
+    readonly strana: string | undefined,
+    readonly recept: string | undefined,
+    readonly stickers: string[] | undefined,
+    readonly bonusicon: string | undefined,
+  ) {}
+
+  static fromJson(this: void, o: JsonObject): Elements {
+    return new Elements(...elementsFields(o));
+  }
+
+  toJson(): JsonInputObject {
+    return {
+      id: this.id,
+      catId: this.catId,
+      actid: this.actid,
+      actimg: this.actimg,
+      name: this.name,
+      src: this.src,
+      minprice: this.minprice,
+      oldprice: this.oldprice,
+      discountvalue: this.discountvalue,
+      discount_type: this.discount_type,
+      zakaz: this.zakaz,
+      podzakaz: this.podzakaz,
+      proizvoditel: this.proizvoditel,
+      strana: this.strana,
+      recept: this.recept,
+      stickers: this.stickers,
+      bonusicon: this.bonusicon,
+    };
+  }
+}
+
+export type ElementsFields = ConstructorParameters<typeof Elements>;
+
+/** Reads the product list keys; other units with a record of the same keys build theirs from this. */
+export function elementsFields(o: JsonObject): ElementsFields {
+  return [
+    optInt(o, 'id'),
+    optInt(o, 'catId'),
+    optInt(o, 'actid'),
+    optStr(o, 'actimg'),
+    optStr(o, 'name'),
+    optStr(o, 'src'),
+    anyValue(o, 'minprice'),
+    anyValue(o, 'oldprice'),
+    optInt(o, 'discountvalue'),
+    optStr(o, 'discount_type'),
+    optInt(o, 'zakaz'),
+    optInt(o, 'podzakaz'),
+    optStr(o, 'proizvoditel'),
+    optStr(o, 'strana'),
+    optStr(o, 'recept'),
+    optList(o, 'stickers', (item, i) => asStr(item, `sticker ${i}`)),
+    optStr(o, 'bonusicon'),
+  ];
+}
+
+export class SectionsList {
+  constructor(readonly elements: Elements[]) {}
+
+  static fromJson(this: void, o: JsonObject): SectionsList {
+    return new SectionsList(reqList(o, 'elements', objects(Elements.fromJson)));
+  }
+}
+
+export interface SortOptions {
+  sort?: SortKey;
+  sortOrder?: SortOrder;
+}
+
+/** The products of a section for the stored city, sorted, filtered and cut to `count`. */
+export async function getSectionsElements(
+  count: number,
+  sectionId: number,
+  filter: FilterSelection,
+  { sort = 'QUANTITY', sortOrder = 'desc' }: SortOptions = {},
+): Promise<SectionsList> {
+  const region = await getRegionCityId();
+  return readRecord(
+    'noProducts',
+    queryGet(
+      `/api/v2/catalog_section.php?section_id=${qv(sectionId)}&region_id=${qv(region)}` +
+        `&count=${qv(count)}&sort=${qv(sort)}&order=${qv(sortOrder)}&smartfilter=${qv(smartfilterText(filter))}`,
+    ),
+    SectionsList.fromJson,
+  );
+}
