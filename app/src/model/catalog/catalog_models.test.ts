@@ -149,7 +149,13 @@ describe('decoding', () => {
 
   it('leaves missing and null keys empty', () => {
     const e = Elements.fromJson(obj('{"id":3,"name":null}'));
-    expect([e.id, e.name, e.minprice, e.stickers, e.zakaz]).toEqual([3, undefined, undefined, undefined, undefined]);
+    expect([e.id, e.name, e.minprice, e.stickers, e.zakaz]).toEqual([
+      3,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it.each([
