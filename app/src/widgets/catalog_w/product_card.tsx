@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { hiveService } from '@/db/hive_service';
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { isNumberZero, priceText, type JsonValue } from '@/model/json';
@@ -21,7 +22,63 @@ export interface CardProduct {
   stickers: readonly string[];
 }
 
-/** How one list's cards differ; the lists pick one of the variants below. */
+/** What the full card reads besides the compact card's fields; absent numbers are 0, absent texts empty. */
+export interface FullCardProduct extends CardProduct {
+  /** False when the record came without an id: such a product opens nothing. */
+  hasId: boolean;
+  zakaz: number;
+  podzakaz: number;
+  proizvoditel: string;
+  strana: string;
+  recept: string;
+  bonusicon: string | undefined;
+  actid: number;
+  actimg: string;
+}
+
+/** The keys of the catalogue's product list record, which the search results and favourites share in part. */
+export interface ElementsLike {
+  id?: number;
+  actid?: number;
+  actimg?: string;
+  name?: string;
+  src?: string;
+  minprice?: JsonValue;
+  oldprice?: JsonValue;
+  discountvalue?: number;
+  discount_type?: string;
+  zakaz?: number;
+  podzakaz?: number;
+  proizvoditel?: string;
+  strana?: string;
+  recept?: string;
+  stickers?: readonly string[];
+  bonusicon?: string;
+}
+
+export function fullCardProduct(e: ElementsLike): FullCardProduct {
+  return {
+    id: e.id ?? 0,
+    hasId: e.id !== undefined,
+    name: e.name ?? '',
+    picture: e.src ?? '',
+    price: e.minprice,
+    oldPrice: e.oldprice,
+    discountValue: e.discountvalue ?? 0,
+    discountType: e.discount_type,
+    stickers: e.stickers ?? [],
+    zakaz: e.zakaz ?? 0,
+    podzakaz: e.podzakaz ?? 0,
+    proizvoditel: e.proizvoditel ?? '',
+    strana: e.strana ?? '',
+    recept: e.recept ?? '',
+    bonusicon: e.bonusicon,
+    actid: e.actid ?? 0,
+    actimg: e.actimg ?? '',
+  };
+}
+
+/** How one list's compact cards differ; the lists pick one of the variants below. */
 export interface CardVariant {
   form: 'compact';
   /** Through the cached loader at 134 × 100, or a plain network picture. */
@@ -29,9 +86,37 @@ export interface CardVariant {
   stickerAreaHeight: number;
   stickerTextSize: number;
   heart: boolean;
-  /** When a rouble discount shows as roubles: for every "F", or only for "F" above 40. */
-  roublesBadge: 'always' | 'above40';
+  /** When a rouble discount shows as roubles: for every "F", or only for "F" above 40 (or never). */
+  roublesBadge: 'always' | 'above40' | 'never';
 }
+
+/** How one list's full cards differ. */
+export interface FullCardVariant {
+  form: 'full';
+  roublesBadge: 'always' | 'never';
+  bonusBadge: boolean;
+  prescriptionMark: boolean;
+  /** The price is red whether or not there is a discount. */
+  alwaysRedPrice: boolean;
+}
+
+export const FULL_CARD_VARIANTS = {
+  /** Section products and search results: the reference form. */
+  section: {
+    form: 'full',
+    roublesBadge: 'always',
+    bonusBadge: true,
+    prescriptionMark: true,
+    alwaysRedPrice: false,
+  },
+  favourites: {
+    form: 'full',
+    roublesBadge: 'never',
+    bonusBadge: false,
+    prescriptionMark: false,
+    alwaysRedPrice: true,
+  },
+} as const satisfies Record<string, FullCardVariant>;
 
 export const CARD_VARIANTS = {
   /** Product of the day and recommended strips. */
@@ -75,8 +160,14 @@ export function checkFavoriteProduct(productId: number, hive = hiveService): boo
   return hive.getAllFavProducts().some((r) => r.id === productId);
 }
 
-export function discountBadgeText(value: number, type: JsonValue | undefined, variant: CardVariant): string {
-  const roubles = type === 'F' && (variant.roublesBadge === 'always' || value > 40);
+export function discountBadgeText(
+  value: number,
+  type: JsonValue | undefined,
+  variant: { roublesBadge: CardVariant['roublesBadge'] },
+): string {
+  const roubles =
+    type === 'F' &&
+    (variant.roublesBadge === 'always' || (variant.roublesBadge === 'above40' && value > 40));
   return roubles ? `-${value} ₽` : `-${value}%`;
 }
 
@@ -84,14 +175,37 @@ export function hasStickers(stickers: readonly string[]): boolean {
   return stickers.length > 0 && stickers[0] !== 'none';
 }
 
-export type ProductCardProps = {
-  product: CardProduct;
-  variant: CardVariant;
+export function stockText(zakaz: number): string {
+  return zakaz !== 0 ? `В наличии в ${zakaz} аптеках` : 'В наличии: нет';
+}
+
+export function orderText(podzakaz: number): string {
+  return podzakaz !== 0 ? `Под заказ в ${podzakaz} аптеках` : 'Под заказ: нет';
+}
+
+type CardCommon = {
   /** Prefix of the card's test ids; the product id is appended. */
   testID: string;
 };
 
-export function ProductCard({ product, variant, testID }: ProductCardProps) {
+export type ProductCardProps =
+  | (CardCommon & { product: CardProduct; variant: CardVariant })
+  | (CardCommon & {
+      product: FullCardProduct;
+      variant: FullCardVariant;
+      /** Called after the heart removed the product from the favourites (the favourites list reloads). */
+      onFavouriteRemoved?: () => void;
+    });
+
+export function ProductCard(props: ProductCardProps) {
+  if (props.variant.form === 'full') {
+    const full = props as Extract<ProductCardProps, { variant: FullCardVariant }>;
+    return <FullCard {...full} />;
+  }
+  return <CompactCard {...(props as Extract<ProductCardProps, { variant: CardVariant }>)} />;
+}
+
+function CompactCard({ product, variant, testID }: CardCommon & { product: CardProduct; variant: CardVariant }) {
   const basket = useBasket();
   const favProd = useFavProd();
   const id = product.id;
@@ -189,32 +303,257 @@ export function ProductCard({ product, variant, testID }: ProductCardProps) {
           >{`${priceText(product.oldPrice)} ₽`}</Text>
         ) : null}
       </View>
-      {inBasket ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="В корзине"
-          testID={`${tid}-basket`}
-          style={[styles.button, styles.filled]}
-          onPress={() => openRoute('/basket')}
-        >
-          <Text style={[styles.buttonText, styles.filledText]}>В корзине</Text>
-        </Pressable>
-      ) : (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="В корзину"
-          testID={`${tid}-basket`}
-          style={[styles.button, styles.outlined]}
-          onPress={() => {
-            if (id !== 0) basket.addTocart(id, 1);
-          }}
-        >
-          <Text style={[styles.buttonText, styles.outlinedText]}>В корзину</Text>
-        </Pressable>
-      )}
+      <BasketButton id={id} inBasket={inBasket} testID={`${tid}-basket`} full={false} />
     </View>
   );
 }
+
+type FullCardProps = CardCommon & {
+  product: FullCardProduct;
+  variant: FullCardVariant;
+  onFavouriteRemoved?: () => void;
+};
+
+function FullCard({ product, variant, testID, onFavouriteRemoved }: FullCardProps) {
+  const basket = useBasket();
+  const favProd = useFavProd();
+  const id = product.id;
+  const inBasket = basket.items.has(id);
+  const favourite = checkFavoriteProduct(id);
+  const discounted = product.discountValue !== 0;
+  const prescription = variant.prescriptionMark && product.recept === 'Y';
+  const openProduct = () => {
+    if (product.hasId) openScreen('CatalogDetailPage', { productId: id, title: product.name });
+  };
+  const openSale = () => openScreen('SalesDetailPage', { saleId: product.actid, title: 'Акции' });
+  const toggleFavourite = () => {
+    if (id <= 0) return;
+    if (favourite) {
+      favProd.deleteFavoriteProduct(id);
+      onFavouriteRemoved?.();
+    } else {
+      favProd.addToFavoriteProd(id);
+    }
+  };
+  const tid = `${testID}-${id}`;
+  const maker = product.proizvoditel;
+  const country = product.strana;
+
+  return (
+    <View style={full.card} testID={tid}>
+      <View style={full.pictureArea}>
+        <Pressable
+          accessibilityRole="imagebutton"
+          accessibilityLabel={product.name}
+          testID={`${tid}-picture`}
+          onPress={openProduct}
+          style={full.picture}
+        >
+          <Image
+            source={{ uri: product.picture }}
+            style={full.picture}
+            contentFit="contain"
+            accessibilityIgnoresInvertColors
+          />
+        </Pressable>
+        <View style={full.topLeft} pointerEvents="box-none">
+          {discounted ? (
+            <View style={[styles.badge, full.inFlow]} testID={`${tid}-badge`} pointerEvents="none">
+              <Text style={styles.badgeText}>
+                {discountBadgeText(product.discountValue, product.discountType, variant)}
+              </Text>
+            </View>
+          ) : null}
+          <View style={{ height: 8 }} />
+          {hasStickers(product.stickers) ? (
+            <View style={full.stickers} testID={`${tid}-stickers`} pointerEvents="none">
+              {product.stickers.map((label, i) => (
+                <View key={`${i}:${label}`} style={styles.sticker}>
+                  <Text style={[styles.stickerText, { fontSize: 12 }]}>{label}</Text>
+                </View>
+              ))}
+            </View>
+          ) : null}
+          {variant.bonusBadge && product.bonusicon !== undefined ? (
+            <Image
+              source={{ uri: product.bonusicon }}
+              style={full.bonus}
+              contentFit="contain"
+              testID={`${tid}-bonus`}
+              accessibilityIgnoresInvertColors
+            />
+          ) : null}
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={favourite ? 'Убрать из избранного' : 'В избранное'}
+          accessibilityState={{ selected: favourite }}
+          testID={`${tid}-heart`}
+          hitSlop={6}
+          style={styles.heart}
+          onPress={toggleFavourite}
+        >
+          <ZunoIcon
+            codePoint={favourite ? ZunoIcons.heartFilled : ZunoIcons.heartEmpty}
+            size={25}
+            color={favourite ? zunoColor.red : zunoColor.dark}
+          />
+        </Pressable>
+        {product.actid !== 0 ? (
+          <Pressable
+            accessibilityRole="imagebutton"
+            accessibilityLabel="Акции"
+            testID={`${tid}-sale`}
+            style={full.sale}
+            onPress={openSale}
+          >
+            <Image
+              source={{ uri: product.actimg }}
+              style={full.saleImage}
+              contentFit="contain"
+              accessibilityIgnoresInvertColors
+            />
+          </Pressable>
+        ) : null}
+      </View>
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel={product.name}
+        testID={`${tid}-name`}
+        style={{ marginTop: 16 }}
+        onPress={openProduct}
+      >
+        <Text style={full.name} numberOfLines={3} ellipsizeMode="tail">
+          {product.name}
+        </Text>
+      </Pressable>
+      <Text
+        style={[full.faint, { marginTop: maker !== '' ? 16 : 0, marginBottom: maker !== '' ? 8 : 16 }]}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        testID={`${tid}-maker`}
+      >
+        {maker}
+      </Text>
+      <Text
+        style={[full.faint, { marginBottom: country !== '' ? 16 : 0 }]}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        testID={`${tid}-country`}
+      >
+        {country}
+      </Text>
+      <Text style={full.line} testID={`${tid}-stock`}>
+        {stockText(product.zakaz)}
+      </Text>
+      <Text style={[full.line, { marginTop: 8 }]} testID={`${tid}-order`}>
+        {orderText(product.podzakaz)}
+      </Text>
+      <View style={full.priceRow}>
+        <Text
+          style={[full.price, { color: discounted || variant.alwaysRedPrice ? zunoColor.red : zunoColor.dark }]}
+          testID={`${tid}-price`}
+        >
+          {`${priceText(product.price)} ₽`}
+        </Text>
+        <View style={{ width: 16 }} />
+        {discounted && !isNumberZero(product.oldPrice) ? (
+          <Text
+            style={[full.oldPrice, { flex: prescription ? 2 : 3 }]}
+            testID={`${tid}-old-price`}
+          >{`${priceText(product.oldPrice)} ₽`}</Text>
+        ) : null}
+        {prescription ? (
+          <View style={full.recipe} testID={`${tid}-recipe`}>
+            <MaterialCommunityIcons name="alert-outline" size={20} color={zunoColor.red} />
+            <View style={{ width: 5 }} />
+            <Text style={full.recipeText}>по рецепту</Text>
+          </View>
+        ) : null}
+      </View>
+      <View style={{ height: 16 }} />
+      <BasketButton id={id} inBasket={inBasket} testID={`${tid}-basket`} full />
+    </View>
+  );
+}
+
+function BasketButton({
+  id,
+  inBasket,
+  testID,
+  full: isFull,
+}: {
+  id: number;
+  inBasket: boolean;
+  testID: string;
+  full: boolean;
+}) {
+  const basket = useBasket();
+  const size = isFull ? full.button : null;
+  const text = isFull ? full.buttonText : null;
+  return inBasket ? (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="В корзине"
+      testID={testID}
+      style={[styles.button, size, styles.filled]}
+      onPress={() => openRoute('/basket')}
+    >
+      <Text style={[styles.buttonText, text, styles.filledText]}>В корзине</Text>
+    </Pressable>
+  ) : (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="В корзину"
+      testID={testID}
+      style={[styles.button, size, styles.outlined]}
+      onPress={() => {
+        if (id !== 0) basket.addTocart(id, 1);
+      }}
+    >
+      <Text style={[styles.buttonText, text, styles.outlinedText]}>В корзину</Text>
+    </Pressable>
+  );
+}
+
+const full = StyleSheet.create({
+  card: {
+    margin: 16,
+    padding: 16,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: '#E5E7EA',
+    backgroundColor: zunoColor.white,
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  pictureArea: { height: 120, alignSelf: 'stretch' },
+  picture: { width: '100%', height: 120 },
+  topLeft: { position: 'absolute', top: 0, left: 0, alignItems: 'flex-start' },
+  inFlow: { position: 'relative' },
+  stickers: { width: 100, height: 100, overflow: 'hidden' },
+  bonus: { width: 40, height: 40 },
+  sale: { position: 'absolute', right: 0, bottom: 0, paddingTop: 8 },
+  saleImage: { width: 150, height: 40 },
+  name: { fontSize: 16, lineHeight: 21, fontFamily: appFonts.bold, color: zunoColor.dark },
+  faint: { fontSize: 12, color: zunoColor.lightGrey, fontFamily: appFonts.regular },
+  line: { fontSize: 16, color: zunoColor.dark, fontFamily: appFonts.regular },
+  priceRow: { marginTop: 16, flexDirection: 'row', alignItems: 'center' },
+  price: { flex: 1, fontSize: 16, fontFamily: appFonts.bold },
+  oldPrice: {
+    fontSize: 14,
+    color: zunoColor.grey,
+    fontFamily: appFonts.regular,
+    textDecorationLine: 'line-through',
+  },
+  recipe: { width: 150, paddingLeft: 10, flexDirection: 'row', alignItems: 'center' },
+  recipeText: { color: zunoColor.red, fontSize: 20, fontFamily: appFonts.bold },
+  button: { alignSelf: 'stretch', marginTop: 0, minHeight: 40 },
+  buttonText: { fontSize: 18 },
+});
 
 const styles = StyleSheet.create({
   card: {
