@@ -28,6 +28,8 @@ export interface ServerConfig extends TokenParams {
   okUrl: string;
   telegramUrl: string;
   mapWidgetUrl: string;
+  /** Tile address template ({z}/{x}/{y}) for the pharmacy map pages; empty: a schematic background, no network. */
+  mapTileUrl?: string;
   company: CompanyData;
   /** The server's data folder (DATA_DIR, else server/data). */
   dataDir: string;
@@ -85,6 +87,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     okUrl: opt('OK_URL'),
     telegramUrl: opt('TELEGRAM_URL'),
     mapWidgetUrl: opt('MAP_WIDGET_URL'),
+    mapTileUrl: (e.MAP_TILE_URL ?? '').trim(),
     company: {
       name: opt('COMPANY_NAME'),
       inn: opt('COMPANY_INN'),

@@ -1,0 +1,123 @@
+/** @jsxImportSource hono/jsx */
+/** @jsxRuntime automatic */
+import { type Context } from 'hono';
+import { html, raw } from 'hono/html';
+
+export interface MapPharmacy {
+  id: number;
+  name: string;
+  address: string;
+  schedule: string;
+  amount: string;
+  lat: number;
+  lon: number;
+}
+
+export interface MapPageData {
+  /** In the order the list beside the map shows them. */
+  pharmacies: readonly MapPharmacy[];
+  centre: { lat: number; lon: number } | null;
+  /** Empty: no tiles at all, so the page needs nothing from outside the server. */
+  tileUrl: string;
+}
+
+export const STORE_MESSAGE_PREFIX = 'store_wishe_';
+export const CHOOSE_LABEL = 'Выбрать эту аптеку';
+
+/** JSON that can sit inside a script element: no "</script>" or comment opener can be formed. */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+const STYLE = `
+html, body { margin: 0; padding: 0; font-family: sans-serif; color: #303030; background: #fff; }
+#map { height: 300px; width: 100%; }
+#map.schematic { background-color: #eef1f3;
+  background-image: linear-gradient(#dde2e6 1px, transparent 1px), linear-gradient(90deg, #dde2e6 1px, transparent 1px);
+  background-size: 40px 40px; }
+.stores { list-style: none; margin: 0; padding: 0 12px; }
+.store { padding: 10px 0; border-bottom: 1px solid #BDC3C7; }
+.store b { display: block; }
+.store small { display: block; color: #6C757D; }
+.choose { margin-top: 6px; background: #227F58; color: #fff; border: 0; border-radius: 4px; padding: 6px 10px; }
+`;
+
+// Popups are built from text nodes, never from markup, so names and addresses cannot inject anything.
+const SCRIPT = `
+(function () {
+  var data = JSON.parse(document.getElementById('stores-data').textContent);
+  function choose(id) {
+    if (window.MyJSChannel && typeof window.MyJSChannel.postMessage === 'function') {
+      window.MyJSChannel.postMessage(${JSON.stringify(STORE_MESSAGE_PREFIX)} + id);
+    }
+  }
+  document.querySelectorAll('button.choose').forEach(function (b) {
+    b.addEventListener('click', function () { choose(b.getAttribute('data-id')); });
+  });
+  if (typeof L === 'undefined') return;
+  var centre = data.centre || (data.pharmacies[0] ? { lat: data.pharmacies[0].lat, lon: data.pharmacies[0].lon } : { lat: 56.3269, lon: 44.0059 });
+  var map = L.map('map', { attributionControl: false }).setView([centre.lat, centre.lon], 12);
+  if (data.tileUrl) L.tileLayer(data.tileUrl, { maxZoom: 19 }).addTo(map);
+  var points = [];
+  data.pharmacies.forEach(function (p) {
+    var box = document.createElement('div');
+    [['b', p.address], ['small', p.schedule], ['small', p.amount]].forEach(function (part) {
+      var el = document.createElement(part[0]);
+      el.textContent = part[1];
+      el.style.display = 'block';
+      box.appendChild(el);
+    });
+    var button = document.createElement('button');
+    button.className = 'choose';
+    button.textContent = ${JSON.stringify(CHOOSE_LABEL)};
+    button.setAttribute('data-id', String(p.id));
+    button.addEventListener('click', function () { choose(p.id); });
+    box.appendChild(button);
+    L.circleMarker([p.lat, p.lon], { radius: 9, color: '#DE002B', fillColor: '#DE002B', fillOpacity: 0.85 })
+      .addTo(map).bindPopup(box);
+    points.push([p.lat, p.lon]);
+  });
+  if (points.length > 1) map.fitBounds(points, { padding: [24, 24] });
+})();
+`;
+
+export function renderProductStoresMap(c: Context, data: MapPageData): Response | Promise<Response> {
+  const page = (
+    <html lang="ru">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>Аптеки на карте</title>
+        <link rel="stylesheet" href="/api/v2/apteki/leaflet/leaflet.css" />
+        <style>{raw(STYLE)}</style>
+      </head>
+      <body>
+        <div id="map" class={data.tileUrl ? '' : 'schematic'} />
+        <ul class="stores" id="stores">
+          {data.pharmacies.map((p) => (
+            <li class="store" data-id={String(p.id)}>
+              <b>{p.address}</b>
+              <small>{p.name}</small>
+              <small>{p.schedule}</small>
+              <small>{p.amount}</small>
+              <button type="button" class="choose" data-id={String(p.id)}>
+                {CHOOSE_LABEL}
+              </button>
+            </li>
+          ))}
+        </ul>
+        <script type="application/json" id="stores-data">
+          {raw(scriptJson(data))}
+        </script>
+        <script src="/api/v2/apteki/leaflet/leaflet.js" />
+        <script>{raw(SCRIPT)}</script>
+      </body>
+    </html>
+  );
+  return c.html(html`<!doctype html>${page}`);
+}
