@@ -1,7 +1,257 @@
-import { type Hono } from 'hono';
-
+import type Database from 'better-sqlite3';
+import { type Context, type Hono } from 'hono';
 import { type AppDeps } from '../app';
+import { intParam, jsonParam, rejectParam, sendJson, strParam } from '../checks';
+import { kopToJson } from '../db/text';
+import { picturePath } from './pictures';
 
-export function register(_app: Hono, _deps: AppDeps): void {
-  // Endpoints of this family are added here.
+/** Key stem of the pharmacy group; its entries' values are pharmacy ids. */
+export const STORES_KEY_STEM = 'PROPERTY_STORES_AVAILABLE_IDS';
+export const PHARMACY_GROUP_NAME = 'Наличие в аптеках';
+
+/** What the list answers need of a product, with its stock counted for one city. */
+export interface ProductListRow {
+  id: number;
+  section_id: number;
+  name: string;
+  form_group: string;
+  price_kop: number;
+  old_price_kop: number;
+  discount_type: string | null;
+  discount_value: number;
+  prescription: number;
+  bonus: number;
+  sort: number;
+  proizvoditel: string;
+  strana: string;
+  actid: number;
+  zakaz: number;
+  podzakaz: number;
+}
+
+/** Columns for `ProductListRow` over `products p`; the one parameter is the city id. */
+export const PRODUCT_LIST_COLUMNS = `
+  p.id, p.section_id, p.name, p.form_group, p.price_kop, p.old_price_kop, p.discount_type,
+  p.discount_value, p.prescription, p.bonus, p.sort,
+  m.name AS proizvoditel, co.name AS strana,
+  COALESCE((SELECT sp.sale_id FROM sale_products sp WHERE sp.product_id = p.id), 0) AS actid,
+  COALESCE(st.zakaz, 0) AS zakaz, COALESCE(st.podzakaz, 0) AS podzakaz`;
+
+/** Joins for `PRODUCT_LIST_COLUMNS`; bind the city id once. */
+export const PRODUCT_LIST_JOINS = `
+  JOIN manufacturers m ON m.id = p.manufacturer_id
+  JOIN countries co ON co.id = m.country_id
+  LEFT JOIN (
+    SELECT s.product_id, SUM(s.quantity > 0) AS zakaz, SUM(s.quantity = 0) AS podzakaz
+      FROM stock s JOIN pharmacies ph ON ph.id = s.pharmacy_id
+     WHERE ph.city_id = ?
+     GROUP BY s.product_id
+  ) st ON st.product_id = p.id`;
+
+function absolute(c: Context, path: string): string {
+  return new URL(path, new URL(c.req.url).origin).toString();
+}
+
+/** The catalogue's product list record, as the client's product cards read it. */
+export function makeProductRecorder(
+  db: Database.Database,
+): (c: Context, p: ProductListRow) => Record<string, unknown> {
+  const stickersStmt = db.prepare<[number], { label: string }>(
+    'SELECT label FROM product_stickers WHERE product_id = ? ORDER BY sort',
+  );
+  return (c, p) => {
+    const stickers = stickersStmt.all(p.id).map((s) => s.label);
+    const record: Record<string, unknown> = {
+      id: p.id,
+      catId: p.section_id,
+      actid: p.actid,
+      actimg: p.actid > 0 ? absolute(c, picturePath.sale(p.actid)) : '',
+      name: p.name,
+      src: absolute(c, picturePath.product(p.id)),
+      minprice: kopToJson(p.price_kop),
+      oldprice: kopToJson(p.old_price_kop),
+      discountvalue: p.discount_value,
+      discount_type: p.discount_type ?? '',
+      zakaz: p.zakaz,
+      podzakaz: p.podzakaz,
+      proizvoditel: p.proizvoditel,
+      strana: p.strana,
+      recept: p.prescription === 1 ? 'Y' : 'N',
+      stickers: stickers.length > 0 ? stickers : ['none'],
+    };
+    if (p.bonus > 0) record.bonusicon = absolute(c, picturePath.bonusBadge());
+    return record;
+  };
+}
+
+// ---- Filter groups ----
+
+export const RX_VALUES = { yes: 'По рецепту', no: 'Без рецепта' } as const;
+
+/** The property groups; ids and codes are fixed so a selection stays meaningful across answers. */
+export const PROPERTY_GROUPS = [
+  { id: 1, code: 'FORMA', name: 'Форма выпуска', of: (p: ProductListRow) => p.form_group },
+  { id: 2, code: 'PROIZVODITEL', name: 'Производитель', of: (p: ProductListRow) => p.proizvoditel },
+  { id: 3, code: 'STRANA', name: 'Страна', of: (p: ProductListRow) => p.strana },
+  {
+    id: 4,
+    code: 'RECEPT',
+    name: 'Отпуск из аптеки',
+    of: (p: ProductListRow): string => (p.prescription === 1 ? RX_VALUES.yes : RX_VALUES.no),
+  },
+] as const;
+
+const collator = new Intl.Collator('ru');
+
+export interface PropertyGroup {
+  id: number;
+  code: string;
+  name: string;
+  value: string[];
+}
+
+/** The groups with at least one value among the products, values in alphabetical order. */
+export function propertyGroups(products: readonly ProductListRow[]): PropertyGroup[] {
+  return PROPERTY_GROUPS.map((g) => ({
+    id: g.id,
+    code: g.code,
+    name: g.name,
+    value: [...new Set(products.map(g.of))].sort(collator.compare),
+  })).filter((g) => g.value.length > 0);
+}
+
+export interface ParsedFilter {
+  /** Code → accepted values; a product must match one value of every code. */
+  properties: Map<string, Set<string>>;
+  /** Pharmacy ids; when any, a product must be in stock in one of them. */
+  stores: Set<number>;
+}
+
+const KEY_FORM = /^(.+)_(\d{1,9})$/;
+const STORE_ID = /^\d{1,12}$/;
+const CODES = new Set<string>(PROPERTY_GROUPS.map((g) => g.code));
+
+/**
+ * The selection sent as `smartfilter`: an object of "CODE_position" → value text and
+ * "PROPERTY_STORES_AVAILABLE_IDS_id" → id text. `null` (or an absent parameter) means no filter.
+ * Anything else is a 400 on `smartfilter`.
+ */
+export function parseSmartfilter(value: unknown): ParsedFilter {
+  const filter: ParsedFilter = { properties: new Map(), stores: new Set() };
+  if (value === null) return filter;
+  if (typeof value !== 'object' || Array.isArray(value)) rejectParam('smartfilter');
+  for (const [key, v] of Object.entries(value as Record<string, unknown>)) {
+    const m = KEY_FORM.exec(key);
+    if (m === null || typeof v !== 'string') rejectParam('smartfilter');
+    const stem = m[1] ?? '';
+    if (stem === STORES_KEY_STEM) {
+      if (!STORE_ID.test(v)) rejectParam('smartfilter');
+      filter.stores.add(Number(v));
+    } else if (CODES.has(stem)) {
+      const values = filter.properties.get(stem) ?? new Set<string>();
+      values.add(v);
+      filter.properties.set(stem, values);
+    } else {
+      rejectParam('smartfilter');
+    }
+  }
+  return filter;
+}
+
+// ---- Routes ----
+
+type SortKey = 'QUANTITY' | 'PRICE';
+
+function sortKeyParam(c: Context): SortKey {
+  const v = strParam(c, 'sort', { default: 'QUANTITY' });
+  if (v !== 'QUANTITY' && v !== 'PRICE') rejectParam('sort');
+  return v;
+}
+
+function orderParam(c: Context): 1 | -1 {
+  const v = strParam(c, 'order', { default: 'desc' });
+  if (v !== 'asc' && v !== 'desc') rejectParam('order');
+  return v === 'asc' ? 1 : -1;
+}
+
+const MAX_COUNT = 1000;
+
+export function register(app: Hono, deps: AppDeps): void {
+  const { db } = deps;
+  const childrenStmt = db.prepare<[number], { id: number; name: string; subsections_count: number }>(
+    `SELECT s.id, s.name, (SELECT COUNT(*) FROM sections k WHERE k.parent_id = s.id) AS subsections_count
+       FROM sections s WHERE s.parent_id = ? ORDER BY s.sort, s.id`,
+  );
+  const sectionProductsStmt = db.prepare<[number, number], ProductListRow>(
+    `SELECT ${PRODUCT_LIST_COLUMNS} FROM products p ${PRODUCT_LIST_JOINS}
+      WHERE p.section_id = ? ORDER BY p.sort, p.id`,
+  );
+  const inStockAtStmt = db.prepare<[number], { product_id: number }>(
+    'SELECT product_id FROM stock WHERE pharmacy_id = ? AND quantity > 0',
+  );
+  const sectionStoresStmt = db.prepare<[number, number], { id: number; name: string; address: string }>(
+    `SELECT ph.id, ph.name, ph.address FROM pharmacies ph
+      WHERE ph.city_id = ? AND EXISTS (
+        SELECT 1 FROM stock s JOIN products p ON p.id = s.product_id
+         WHERE s.pharmacy_id = ph.id AND s.quantity > 0 AND p.section_id = ?)
+      ORDER BY ph.sort, ph.id`,
+  );
+  const record = makeProductRecorder(db);
+
+  app.get('/api/v2/catalog_list.php', (c) => {
+    const sections = childrenStmt.all(intParam(c, 'section_id'));
+    return sendJson(c, { sections });
+  });
+
+  app.get('/api/v2/catalog_section.php', (c) => {
+    const sectionId = intParam(c, 'section_id');
+    const cityId = intParam(c, 'region_id');
+    const count = intParam(c, 'count');
+    if (count < 1 || count > MAX_COUNT) rejectParam('count');
+    const sort = sortKeyParam(c);
+    const dir = orderParam(c);
+    const filter = parseSmartfilter(jsonParam(c, 'smartfilter', { required: false }));
+
+    const all = sectionProductsStmt.all(cityId, sectionId);
+    if (all.length === 0) return sendJson(c, { error: 'no products in this section' }, 400);
+
+    const inChosenStores = new Set<number>();
+    for (const storeId of filter.stores) {
+      for (const r of inStockAtStmt.all(storeId)) inChosenStores.add(r.product_id);
+    }
+    const groups = PROPERTY_GROUPS.filter((g) => filter.properties.has(g.code));
+    const matching = all.filter(
+      (p) =>
+        (filter.stores.size === 0 || inChosenStores.has(p.id)) &&
+        groups.every((g) => filter.properties.get(g.code)?.has(g.of(p)) === true),
+    );
+    if (matching.length === 0) return sendJson(c, { error: 'no products match the filter' }, 400);
+
+    // Ties keep the section's own order whichever way the list runs.
+    const byKey =
+      sort === 'PRICE'
+        ? (a: ProductListRow, b: ProductListRow) => a.price_kop - b.price_kop
+        : (a: ProductListRow, b: ProductListRow) => a.zakaz - b.zakaz || a.podzakaz - b.podzakaz;
+    const sorted = [...matching].sort((a, b) => dir * byKey(a, b) || a.sort - b.sort || a.id - b.id);
+
+    return sendJson(c, { elements: sorted.slice(0, count).map((p) => record(c, p)) });
+  });
+
+  app.get('/api/v2/catalog/smart_filter.php', (c) => {
+    const sectionId = intParam(c, 'sec_id');
+    const cityId = intParam(c, 'region_id');
+    const products = sectionProductsStmt.all(cityId, sectionId);
+    if (products.length === 0) return sendJson(c, { error: 'no filters for this section' }, 400);
+
+    const smartfilter: Record<string, unknown>[] = propertyGroups(products).map((g) => ({ ...g }));
+    const stores = sectionStoresStmt.all(cityId, sectionId);
+    if (stores.length > 0) {
+      smartfilter.push({
+        code: STORES_KEY_STEM,
+        name: PHARMACY_GROUP_NAME,
+        stores: stores.map((s) => ({ store_id: s.id, title: s.name, address: s.address })),
+      });
+    }
+    return sendJson(c, { smartfilter });
+  });
 }
