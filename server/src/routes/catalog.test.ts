@@ -167,7 +167,7 @@ void describe('catalog_section.php', () => {
     assert.ok(all.length > 20);
     assert.deepEqual(ten, all.slice(0, 10));
     assert.deepEqual(await products({ count: 20, sort: 'PRICE', order: 'asc' }), all.slice(0, 20));
-    assert.equal((await products({ count: 1000 })).length, all.length);
+    assert.equal((await products({ count: 123456789 })).length, all.length);
   });
 
   void it('applies each property key: one of the values of a code, every code', async () => {

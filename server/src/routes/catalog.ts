@@ -206,8 +206,10 @@ export function register(app: Hono, deps: AppDeps): void {
   app.get('/api/v2/catalog_section.php', (c) => {
     const sectionId = intParam(c, 'section_id');
     const cityId = intParam(c, 'region_id');
-    const count = intParam(c, 'count');
-    if (count < 1 || count > MAX_COUNT) rejectParam('count');
+    const asked = intParam(c, 'count');
+    if (asked < 1) rejectParam('count');
+    // Paging grows the count without end; past every section's size a larger one changes nothing.
+    const count = Math.min(asked, MAX_COUNT);
     const sort = sortKeyParam(c);
     const dir = orderParam(c);
     const filter = parseSmartfilter(jsonParam(c, 'smartfilter', { required: false }));
