@@ -1,0 +1,280 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import { webViewMock } from '../../../test/mocks/react-native-webview';
+import { hiveService } from '@/db/hive_service';
+import { DbModel } from '@/db/db_model';
+import { zunoColor } from '@/globalVaribles/global_vars';
+import { launchedLinks } from '@/platform/links';
+import { createHolders, HoldersProvider, type Holders } from '@/providers/holders';
+import { freshDevice } from '@/widgets/global_widgets/chrome_test_kit';
+import { useTestServer } from '../../../test/server';
+
+import { stockDotColors } from './stock_dots';
+import { arrangeOffices, officeId, ProductStoresList, storeIdOfMessage, visibleRows } from './product_stores_list';
+import { JsonNumber } from '@/model/json';
+
+const server = useTestServer();
+jest.setTimeout(30000);
+
+const CITY = 79869819;
+const PLAIN = 5;
+const LIST_PATH = '/api/v2/apteki/product_stores_list.php';
+
+const realFetch = globalThis.fetch;
+let sent: string[] = [];
+beforeEach(async () => {
+  await freshDevice();
+  sent = [];
+  globalThis.fetch = (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    sent.push(url);
+    return realFetch(input, init);
+  };
+});
+afterEach(() => {
+  globalThis.fetch = realFetch;
+});
+
+const listRequests = () => sent.filter((u) => u.includes(LIST_PATH)).map((u) => new URL(u));
+
+interface Pharmacy {
+  id: number;
+  own: number;
+  round_the_clock: number;
+  district_id: number;
+}
+
+function cityHolders(productId: number): Pharmacy[] {
+  return server.db
+    .prepare<[number, number], Pharmacy>(
+      `SELECT p.id, p.own, p.round_the_clock, p.district_id FROM pharmacies p JOIN stock s ON s.pharmacy_id = p.id
+        WHERE s.product_id = ? AND p.city_id = ? ORDER BY p.sort, p.id`,
+    )
+    .all(productId, CITY);
+}
+
+function mount(productId = PLAIN): Holders {
+  const holders = createHolders({ hive: hiveService });
+  render(
+    <HoldersProvider holders={holders}>
+      <ProductStoresList productId={productId} />
+    </HoldersProvider>,
+  );
+  return holders;
+}
+
+function rowIds(): number[] {
+  return within(screen.getByTestId('stores-rows'))
+    .queryAllByTestId(/^store-row-\d+$/)
+    .map((el) => Number(String(el.props.testID).replace('store-row-', '')));
+}
+
+async function rowsShown(): Promise<number[]> {
+  await screen.findByTestId('stores-rows', {}, { timeout: 5000 });
+  return rowIds();
+}
+
+const expectHeart = (id: number, color: string) =>
+  expect(screen.getByTestId(`store-heart-${id}`)).toHaveStyle({ color });
+
+describe('pure rules', () => {
+  it.each([
+    [0, ['grey', 'grey', 'grey']],
+    [1, ['green', 'grey', 'grey']],
+    [2, ['green', 'green', 'grey']],
+    [3, ['green', 'green', 'green']],
+    [0.5, ['green', 'grey', 'grey']],
+  ])('stock level %p lights %p', (level, names) => {
+    const colour = { green: zunoColor.green, grey: zunoColor.lightGrey } as const;
+    expect(stockDotColors(level)).toEqual(names.map((n) => colour[n as keyof typeof colour]));
+  });
+
+  it.each([
+    [10, 9, 9, false],
+    [10, 10, 10, false],
+    [10, 11, 9, true],
+    [20, 30, 19, true],
+    [30, 30, 30, false],
+  ])('allowed %p of %p pharmacies: %p rows, button %p', (allowed, total, rows, more) => {
+    expect(visibleRows(allowed, total)).toEqual({ rows, more });
+  });
+
+  it('the favourite goes first and the ids text keeps the server order, each id followed by a comma', () => {
+    const offices = [1, 2, 3].map((id) => ({ id: new JsonNumber(String(id)) }));
+    const { ordered, idsText } = arrangeOffices(offices, 3);
+    expect(ordered.map(officeId)).toEqual([3, 1, 2]);
+    expect(idsText).toBe('1,2,3,');
+    expect(arrangeOffices(offices, 0).ordered).toEqual(offices);
+  });
+
+  it.each([
+    ['store_wishe_42', 42],
+    ['store_wishe_', null],
+    ['store_wishe_x', null],
+    ['wish_42', null],
+    ['del_42', null],
+  ])('message %p names pharmacy %p', (message, id) => {
+    expect(storeIdOfMessage(message)).toBe(id);
+  });
+});
+
+describe('ProductStoresList against the server', () => {
+  it('asks with the parameter GET, shows nine rows and "Показать еще 10", and more on each tap', async () => {
+    mount();
+    expect(screen.getByTestId('stores-pending')).toBeOnTheScreen();
+    const all = cityHolders(PLAIN);
+    expect(all.length).toBe(30);
+    expect(await rowsShown()).toEqual(all.slice(0, 9).map((p) => p.id));
+    const first = listRequests()[0]!;
+    expect(first.search).toBe(
+      `?id=${PLAIN}&query=&region_id=${CITY}&request_data%5BdistrictId%5D=0&request_data%5BisChecked1%5D=false` +
+        '&request_data%5BisChecked2%5D=false&request_data%5BisChecked3%5D=false&request_data%5BisChecked4%5D=false',
+    );
+    fireEvent.press(screen.getByTestId('stores-more'));
+    expect(rowIds()).toHaveLength(19);
+    fireEvent.press(screen.getByTestId('stores-more'));
+    expect(rowIds()).toEqual(all.map((p) => p.id));
+    expect(screen.queryByTestId('stores-more')).toBeNull();
+
+    // Each row's dots follow its stock level.
+    const stock = server.db
+      .prepare<[number, number], { quantity: number }>('SELECT quantity FROM stock WHERE product_id = ? AND pharmacy_id = ?')
+      .get(PLAIN, all[0]!.id)!;
+    const level = stock.quantity >= 10 ? 3 : stock.quantity >= 4 ? 2 : stock.quantity >= 1 ? 1 : 0;
+    const dots = [1, 2, 3].map((k) => screen.getByTestId(`store-dots-${all[0]!.id}-${k}`));
+    expect(dots.map((d) => d)).toHaveLength(3);
+    dots.forEach((d, i) => expect(d).toHaveStyle({ backgroundColor: stockDotColors(level)[i] }));
+  });
+
+  it('the address field: two letters send nothing, a third sends the query, clearing sends an empty one', async () => {
+    mount();
+    await rowsShown();
+    const before = listRequests().length;
+    const input = screen.getByTestId('stores-search-input');
+    fireEvent.changeText(input, 'По');
+    await act(() => new Promise((r) => setTimeout(r, 700)));
+    expect(listRequests()).toHaveLength(before);
+    const matchingStmt = server.db.prepare<[number, number, string], { id: number }>(
+      `SELECT p.id FROM pharmacies p JOIN stock s ON s.pharmacy_id = p.id
+        WHERE s.product_id = ? AND p.city_id = ? AND instr(p.search_key, ?) > 0 ORDER BY p.sort, p.id`,
+    );
+    // A street that a few of the city's pharmacies are on.
+    const words = server.db
+      .prepare<[number], { address: string }>('SELECT address FROM pharmacies WHERE city_id = ?')
+      .all(CITY)
+      .flatMap((r) => r.address.split(/[\s,.]+/))
+      .filter((w) => /^[А-Яа-яЁё]{5,}$/.test(w));
+    const word = words.find((w) => {
+      const n = matchingStmt.all(PLAIN, CITY, w.slice(0, 5).toLowerCase()).length;
+      return n > 0 && n < 9;
+    })!;
+    const typed = word.slice(0, 5);
+    const matching = matchingStmt.all(PLAIN, CITY, typed.toLowerCase()).map((r) => r.id);
+    fireEvent.changeText(input, typed);
+    await waitFor(() => expect(listRequests()).toHaveLength(before + 1));
+    expect(listRequests().at(-1)!.searchParams.get('query')).toBe(typed);
+    await waitFor(() => expect(rowIds()).toEqual(matching));
+    fireEvent.changeText(input, '');
+    await waitFor(() => expect(listRequests().at(-1)!.searchParams.get('query')).toBe(''));
+    await waitFor(() => expect(rowIds()).toHaveLength(9));
+  });
+
+  it('the filter panel narrows the list behind it at once; "Сбросить" keeps the tick and closes', async () => {
+    mount();
+    await rowsShown();
+    fireEvent.press(screen.getByTestId('stores-filter-open'));
+    expect(await screen.findByTestId('apteki-filter-product')).toBeOnTheScreen();
+    expect(screen.getByTestId('stores-filter-count')).toHaveTextContent('Выбрано 30 аптек');
+    // The city's districts, from the server.
+    const roundTheClock = cityHolders(PLAIN).filter((p) => p.round_the_clock === 1);
+    const district = cityHolders(PLAIN).find(
+      (x) => cityHolders(PLAIN).filter((p) => p.district_id === x.district_id).length !== roundTheClock.length,
+    )!.district_id;
+    fireEvent.press(await screen.findByTestId(`stores-district-${district}`));
+    const inDistrict = cityHolders(PLAIN).filter((p) => p.district_id === district);
+    await waitFor(() =>
+      expect(screen.getByTestId('stores-filter-count')).toHaveTextContent(`Выбрано ${inDistrict.length} аптек`),
+    );
+    fireEvent.press(screen.getByTestId('stores-district-all'));
+    fireEvent.press(screen.getByTestId('stores-check-isChecked4'));
+    expect(roundTheClock.length).not.toBe(inDistrict.length);
+    await waitFor(() => expect(listRequests().at(-1)!.searchParams.get('request_data[isChecked4]')).toBe('true'));
+    await waitFor(() =>
+      expect(screen.getByTestId('stores-filter-count')).toHaveTextContent(`Выбрано ${roundTheClock.length} аптек`),
+    );
+    const last = listRequests().at(-1)!;
+    expect(last.searchParams.get('request_data[isChecked4]')).toBe('true');
+    expect(last.searchParams.get('request_data[districtId]')).toBe('0');
+    fireEvent.press(screen.getByTestId('stores-filter-reset'));
+    expect(screen.queryByTestId('apteki-filter-product')).toBeNull();
+    await waitFor(() => expect(listRequests().at(-1)!.searchParams.get('request_data[isChecked4]')).toBe('true'));
+    expect(rowIds()).toEqual(roundTheClock.slice(0, 9).map((p) => p.id));
+
+    // Tapping a card afterwards brings back the unfiltered list.
+    fireEvent.press(screen.getByTestId(`store-row-${roundTheClock[0]!.id}`));
+    await waitFor(() => expect(rowIds()).toHaveLength(9), { timeout: 4000 });
+    expect(listRequests().at(-1)!.searchParams.get('request_data[isChecked4]')).toBe('false');
+  });
+
+  it('a tapped pharmacy becomes the favourite 200 ms later, first with a red heart; tapping it again unmarks it', async () => {
+    const holders = mount();
+    const ids = await rowsShown();
+    const chosen = ids[4]!;
+    fireEvent.press(screen.getByTestId(`store-row-${chosen}`));
+    // The box is cleared at once; the new favourite comes after the delay.
+    expect(holders.favStore.favStoreId).toBe(0);
+    expect(rowIds()[0]).toBe(ids[0]);
+    await waitFor(() => expect(rowIds()[0]).toBe(chosen));
+    expect(holders.favStore.favStoreId).toBe(chosen);
+    expectHeart(chosen, zunoColor.red);
+    expectHeart(ids[0]!, zunoColor.grey);
+
+    fireEvent.press(screen.getByTestId(`store-row-${chosen}`));
+    await act(() => new Promise((r) => setTimeout(r, 250)));
+    expect(holders.favStore.favStoreId).toBe(0);
+    expect(rowIds()).toEqual(ids);
+    expectHeart(chosen, zunoColor.grey);
+  });
+
+  it('a stored favourite is first from the start', async () => {
+    const last = cityHolders(PLAIN).at(-1)!.id;
+    hiveService.addFavStore(new DbModel(last, 1));
+    mount();
+    expect((await rowsShown())[0]).toBe(last);
+  });
+
+  it('the map page: its store_wishe_ message marks the favourite without a new request, others are ignored', async () => {
+    const holders = mount();
+    const ids = await rowsShown();
+    fireEvent.press(screen.getByTestId('stores-mode-map'));
+    const view = webViewMock.latest();
+    const idsText = cityHolders(PLAIN).map((p) => `${p.id},`).join('');
+    expect(view.sourceUrl).toBe(
+      `${server.url}/api/v2/apteki/product_stores_map.php?region_id=${CITY}&element_id=${PLAIN}&stores_ids=${encodeURIComponent(idsText)}`,
+    );
+    view.load();
+    const requests = listRequests().length;
+    const chosen = ids[3]!;
+    act(() => view.sendFromPage(`store_wishe_${chosen}`));
+    expect(holders.favStore.favStoreId).toBe(chosen);
+    for (const other of ['store_wishe_', 'wish_7', 'del_7']) act(() => view.sendFromPage(other));
+    expect(holders.favStore.favStoreId).toBe(chosen);
+    await act(() => new Promise((r) => setTimeout(r, 700)));
+    expect(listRequests()).toHaveLength(requests);
+
+    // A page of another origin cannot choose.
+    view.load('http://elsewhere.example/map');
+    act(() => view.sendFromPage(`store_wishe_${ids[1]!}`));
+    expect(holders.favStore.favStoreId).toBe(chosen);
+
+    // The page's own navigations: only the dialler leaves it.
+    expect(view.navigate('https://example.com/')).toBe(false);
+    expect(view.navigate('http://example.com/')).toBe(false);
+    expect(view.navigate('tel:8 (831) 412-34-56')).toBe(false);
+    expect(launchedLinks().at(-1)).toBe('tel:+88314123456');
+
+    // Back in the list, the map's choice is first.
+    fireEvent.press(screen.getByTestId('stores-mode-list'));
+    expect(rowIds()[0]).toBe(chosen);
+  });
+});
