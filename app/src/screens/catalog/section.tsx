@@ -34,11 +34,12 @@ export const COUNT_STEP = 10;
 
 export type SortChoice = 1 | 2 | 3;
 
-export const SORTS: Record<SortChoice, { sort: SortKey; sortOrder: SortOrder; arrow: 'down' | 'up' | null }> = {
-  1: { sort: 'QUANTITY', sortOrder: 'desc', arrow: null },
-  2: { sort: 'PRICE', sortOrder: 'desc', arrow: 'down' },
-  3: { sort: 'PRICE', sortOrder: 'asc', arrow: 'up' },
-};
+export const SORTS: Record<SortChoice, { sort: SortKey; sortOrder: SortOrder; arrow: 'down' | 'up' | null }> =
+  {
+    1: { sort: 'QUANTITY', sortOrder: 'desc', arrow: null },
+    2: { sort: 'PRICE', sortOrder: 'desc', arrow: 'down' },
+    3: { sort: 'PRICE', sortOrder: 'asc', arrow: 'up' },
+  };
 
 export type Slot = { kind: 'card'; index: number } | { kind: 'more' };
 
@@ -113,19 +114,26 @@ function MoreButton({ onPress }: { onPress: () => void }) {
 
 function Products({ answer, count, onMore }: { answer: SectionsList; count: number; onMore: () => void }) {
   const slots = sectionSlots(answer.elements.length, count);
+  const cards = slots.flatMap((slot) => (slot.kind === 'card' ? [slot.index] : []));
+  // The button slot is the list's footer, so it is there however far the long list has been drawn.
+  const more = slots.length > cards.length;
   return (
     <FlatList
       testID="section-products"
-      data={slots}
-      keyExtractor={(slot) => (slot.kind === 'more' ? 'more' : `${slot.index}:${answer.elements[slot.index]?.id}`)}
+      data={cards}
+      keyExtractor={(i) => `${i}:${answer.elements[i]?.id}`}
       renderItem={({ item }) => {
-        if (item.kind === 'more') return <MoreButton onPress={onMore} />;
-        const record = answer.elements[item.index];
+        const record = answer.elements[item];
         if (record === undefined) return null;
         return (
-          <ProductCard product={fullCardProduct(record)} variant={FULL_CARD_VARIANTS.section} testID="section-card" />
+          <ProductCard
+            product={fullCardProduct(record)}
+            variant={FULL_CARD_VARIANTS.section}
+            testID="section-card"
+          />
         );
       }}
+      ListFooterComponent={more ? <MoreButton onPress={onMore} /> : null}
     />
   );
 }

@@ -166,8 +166,7 @@ export function discountBadgeText(
   variant: { roublesBadge: CardVariant['roublesBadge'] },
 ): string {
   const roubles =
-    type === 'F' &&
-    (variant.roublesBadge === 'always' || (variant.roublesBadge === 'above40' && value > 40));
+    type === 'F' && (variant.roublesBadge === 'always' || (variant.roublesBadge === 'above40' && value > 40));
   return roubles ? `-${value} ₽` : `-${value}%`;
 }
 
@@ -205,7 +204,11 @@ export function ProductCard(props: ProductCardProps) {
   return <CompactCard {...(props as Extract<ProductCardProps, { variant: CardVariant }>)} />;
 }
 
-function CompactCard({ product, variant, testID }: CardCommon & { product: CardProduct; variant: CardVariant }) {
+function CompactCard({
+  product,
+  variant,
+  testID,
+}: CardCommon & { product: CardProduct; variant: CardVariant }) {
   const basket = useBasket();
   const favProd = useFavProd();
   const id = product.id;
@@ -451,7 +454,10 @@ function FullCard({ product, variant, testID, onFavouriteRemoved }: FullCardProp
       </Text>
       <View style={full.priceRow}>
         <Text
-          style={[full.price, { color: discounted || variant.alwaysRedPrice ? zunoColor.red : zunoColor.dark }]}
+          style={[
+            full.price,
+            { color: discounted || variant.alwaysRedPrice ? zunoColor.red : zunoColor.dark },
+          ]}
           testID={`${tid}-price`}
         >
           {`${priceText(product.price)} ₽`}

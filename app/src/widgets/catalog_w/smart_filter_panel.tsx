@@ -140,7 +140,14 @@ function Groups({ answer, onChange }: { answer: SmartFilterList; onChange: Smart
  * The filter layer over a product list, fed with the list's filter groups. It stays mounted while closed,
  * so the check marks outlive closing and reopening it.
  */
-export function SmartFilterPanel({ visible, groups, onChange, onApply, onReset, onClose }: SmartFilterPanelProps) {
+export function SmartFilterPanel({
+  visible,
+  groups,
+  onChange,
+  onApply,
+  onReset,
+  onClose,
+}: SmartFilterPanelProps) {
   const { width, height } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext);
   const [offset] = useState(() => new Animated.Value(visible ? 0 : 1));
@@ -248,7 +255,13 @@ const styles = StyleSheet.create({
   },
   headerText: { flex: 1, fontSize: 14, fontFamily: appFonts.bold, color: zunoColor.dark },
   divider: { height: 1, backgroundColor: zunoColor.lightGrey },
-  button: { height: 40, borderRadius: 6, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
+  button: {
+    height: 40,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'stretch',
+  },
   apply: { backgroundColor: zunoColor.green },
   reset: { borderWidth: 1, borderColor: zunoColor.red },
   buttonText: { fontSize: 16, fontFamily: appFonts.medium },
