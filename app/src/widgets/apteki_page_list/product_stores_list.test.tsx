@@ -99,11 +99,11 @@ describe('pure rules', () => {
     expect(visibleRows(allowed, total)).toEqual({ rows, more });
   });
 
-  it('the favourite goes first and the ids text keeps the server order, each id followed by a comma', () => {
+  it('the favourite goes first, in the ids text too, each id followed by a comma', () => {
     const offices = [1, 2, 3].map((id) => ({ id: new JsonNumber(String(id)) }));
     const { ordered, idsText } = arrangeOffices(offices, 3);
     expect(ordered.map(officeId)).toEqual([3, 1, 2]);
-    expect(idsText).toBe('1,2,3,');
+    expect(idsText).toBe('3,1,2,');
     expect(arrangeOffices(offices, 0).ordered).toEqual(offices);
   });
 
@@ -261,16 +261,19 @@ describe('ProductStoresList against the server', () => {
     expect(holders.favStore.favStoreId).toBe(chosen);
     await act(() => new Promise((r) => setTimeout(r, 700)));
     expect(listRequests()).toHaveLength(requests);
+    // The map page is loaded again with the favourite first in its list.
+    expect(webViewMock.latest().sourceUrl).toContain(`&stores_ids=${chosen}%2C${ids[0]!}%2C`);
 
     // A page of another origin cannot choose.
-    view.load('http://elsewhere.example/map');
-    act(() => view.sendFromPage(`store_wishe_${ids[1]!}`));
+    const view2 = webViewMock.latest();
+    view2.load('http://elsewhere.example/map');
+    act(() => view2.sendFromPage(`store_wishe_${ids[1]!}`));
     expect(holders.favStore.favStoreId).toBe(chosen);
 
     // The page's own navigations: only the dialler leaves it.
-    expect(view.navigate('https://example.com/')).toBe(false);
-    expect(view.navigate('http://example.com/')).toBe(false);
-    expect(view.navigate('tel:8 (831) 412-34-56')).toBe(false);
+    expect(view2.navigate('https://example.com/')).toBe(false);
+    expect(view2.navigate('http://example.com/')).toBe(false);
+    expect(view2.navigate('tel:8 (831) 412-34-56')).toBe(false);
     expect(launchedLinks().at(-1)).toBe('tel:+88314123456');
 
     // Back in the list, the map's choice is first.

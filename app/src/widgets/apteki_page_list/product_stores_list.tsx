@@ -56,15 +56,13 @@ export function arrangeOffices(
   offices: readonly JsonObject[],
   favStoreId: number,
 ): { ordered: JsonObject[]; idsText: string } {
-  let idsText = '';
   const ordered: JsonObject[] = [];
   for (const o of offices) {
-    const id = officeId(o);
-    idsText += `${id},`;
-    if (favStoreId !== 0 && id === favStoreId) ordered.unshift(o);
+    if (favStoreId !== 0 && officeId(o) === favStoreId) ordered.unshift(o);
     else ordered.push(o);
   }
-  return { ordered, idsText };
+  // The map page lists them as the block does, so its list also starts with the favourite.
+  return { ordered, idsText: ordered.map((o) => `${officeId(o)},`).join('') };
 }
 
 /** How many pharmacy rows fit, and whether the last slot is the "Показать еще 10" button. */
