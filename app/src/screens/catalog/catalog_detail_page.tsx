@@ -24,6 +24,8 @@ import { type RootStackParamList } from '@/navigation/routes';
 import { appFonts } from '@/navigation/theme';
 import { useHolders } from '@/providers/holders';
 import { useScreenOpen } from '@/screens/use_screen_open';
+import { AptekiFilterProduct } from '@/widgets/apteki_page_list/apteki_filter_product';
+import { ProductStoresList } from '@/widgets/apteki_page_list/product_stores_list';
 import { AmountBlockWidget } from '@/widgets/catalog_w/amount_block';
 import { FormBtnToCard } from '@/widgets/catalog_w/form_btn_to_card';
 import { ProdAnalogsWidget, ProdMnnAnalogsWidget } from '@/widgets/catalog_w/prod_analogs';
@@ -355,12 +357,12 @@ function ProductHead({ element: e, favourite, build, markerRef, onHeart, onSecti
   );
 }
 
-function AvailabilitySection({ productId }: { productId: number; openFilter: () => void }) {
+function AvailabilitySection({ productId, openFilter }: { productId: number; openFilter: () => void }) {
   return (
     <View testID="availability-section">
       <Text style={styles.heading}>Наличие</Text>
       <View style={{ height: 16 }} />
-      <View testID={`availability-list-${productId}`} />
+      <ProductStoresList productId={productId} onOpenFilter={openFilter} />
     </View>
   );
 }
@@ -401,7 +403,7 @@ function FilterPanel({
         onPress={onClose}
       />
       <Animated.View style={[styles.panel, { width: width * 0.85, transform: [{ translateX }] }]}>
-        <View testID={`filter-panel-${productId}`} />
+        <AptekiFilterProduct productId={productId} onClose={onClose} />
       </Animated.View>
     </View>
   );
