@@ -3,7 +3,15 @@ import { after, before, describe, test } from 'node:test';
 
 import { type Page } from 'playwright-core';
 
-import { browserSkipReason, closePage, newPhonePage, pageProblems, saveScreenshot, setUpStage, type Stage } from '../lib/harness';
+import {
+  browserSkipReason,
+  closePage,
+  newPhonePage,
+  pageProblems,
+  saveScreenshot,
+  setUpStage,
+  type Stage,
+} from '../lib/harness';
 
 const skip = browserSkipReason();
 const RED = 'rgb(222, 0, 43)';
@@ -64,7 +72,11 @@ void describe('availability by pharmacy', { skip }, () => {
 
       const other = ids[2]!;
       await map.locator(`li.store[data-id="${other}"] button.choose`).click();
-      await map.locator('li.store').first().and(map.locator(`[data-id="${other}"]`)).waitFor({ timeout: 5000 });
+      await map
+        .locator('li.store')
+        .first()
+        .and(map.locator(`[data-id="${other}"]`))
+        .waitFor({ timeout: 5000 });
 
       await page.getByTestId('stores-mode-list').click();
       await firstRowBecomes(page, other);

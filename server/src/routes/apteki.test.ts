@@ -35,9 +35,20 @@ interface PharmacyRow {
   round_the_clock: number;
 }
 
-function listUrl(productId: number, data: Record<string, string | number | boolean> = {}, query = ''): string {
+function listUrl(
+  productId: number,
+  data: Record<string, string | number | boolean> = {},
+  query = '',
+): string {
   const p = new URLSearchParams({ id: String(productId), query, region_id: String(DEFAULT_CITY_ID) });
-  const full = { districtId: 0, isChecked1: false, isChecked2: false, isChecked3: false, isChecked4: false, ...data };
+  const full = {
+    districtId: 0,
+    isChecked1: false,
+    isChecked2: false,
+    isChecked3: false,
+    isChecked4: false,
+    ...data,
+  };
   for (const [k, v] of Object.entries(full)) p.append(`request_data[${k}]`, String(v));
   return `/api/v2/apteki/product_stores_list.php?${p.toString()}`;
 }
@@ -75,7 +86,9 @@ void describe('apteki/product_stores_list.php', () => {
       assert.ok([0, 1, 2, 3].includes(o.amounttype));
     }
     const plain = await offices(listUrl(PLAIN_PRODUCT_ID));
-    const cityCount = db.prepare('SELECT COUNT(*) AS n FROM pharmacies WHERE city_id = ?').get(DEFAULT_CITY_ID) as { n: number };
+    const cityCount = db
+      .prepare('SELECT COUNT(*) AS n FROM pharmacies WHERE city_id = ?')
+      .get(DEFAULT_CITY_ID) as { n: number };
     assert.equal(plain.length, cityCount.n);
   });
 
@@ -89,7 +102,8 @@ void describe('apteki/product_stores_list.php', () => {
       [1, 0, 'Мало', 1],
       [0, 2, 'Под заказ, 2 дн.', 0],
     ];
-    for (const [q, d, amount, amounttype] of table) assert.deepEqual(stockText(q, d), { amount, amounttype }, `${q}`);
+    for (const [q, d, amount, amounttype] of table)
+      assert.deepEqual(stockText(q, d), { amount, amounttype }, `${q}`);
   });
 
   void it('narrows by district, by kind, by round the clock and by an address of three or more characters', async () => {
@@ -103,14 +117,20 @@ void describe('apteki/product_stores_list.php', () => {
       ['partner', { isChecked2: true }, (r) => r.own === 0],
       ['own and partner', { isChecked1: true, isChecked2: true }, () => true],
       ['round the clock', { isChecked4: true }, (r) => r.round_the_clock === 1],
-      ['district and own', { districtId: district, isChecked1: true }, (r) => r.district_id === district && r.own === 1],
+      [
+        'district and own',
+        { districtId: district, isChecked1: true },
+        (r) => r.district_id === district && r.own === 1,
+      ],
     ];
     for (const [name, data, keep] of cases) {
       const expected = rows.filter(keep).map((r) => r.id);
       assert.ok(expected.length > 0 && (expected.length < rows.length || name === 'own and partner'), name);
       assert.deepEqual(await ids(data), expected, name);
     }
-    const street = db.prepare('SELECT address FROM pharmacies WHERE id = ?').get(rows[0]!.id) as { address: string };
+    const street = db.prepare('SELECT address FROM pharmacies WHERE id = ?').get(rows[0]!.id) as {
+      address: string;
+    };
     const word = street.address.replace(/^(ул|пр|пл|б-р|ш)\.?\s*/u, '').split(/[\s,]/)[0]!;
     const found = await ids({}, word.slice(0, 4).toUpperCase());
     assert.ok(found.includes(rows[0]!.id));
@@ -136,7 +156,10 @@ void describe('apteki/product_stores_list.php', () => {
   });
 
   void it('answers 400 for a missing product or an unreadable flag, and an empty list for an unknown product', async () => {
-    assert.equal((await app.request(`/api/v2/apteki/product_stores_list.php?region_id=${DEFAULT_CITY_ID}`)).status, 400);
+    assert.equal(
+      (await app.request(`/api/v2/apteki/product_stores_list.php?region_id=${DEFAULT_CITY_ID}`)).status,
+      400,
+    );
     assert.equal((await app.request(listUrl(PRODUCT, { isChecked3: 'maybe' }))).status, 400);
     assert.deepEqual(await offices(listUrl(999999)), []);
   });
@@ -150,7 +173,9 @@ void describe('apteki/rayons_list.php', () => {
     assert.equal(rayons.length, 8);
     assert.ok(rayons.some((r) => r.name === 'Автозаводский'));
     for (const r of rayons) assert.match(r.cml, /^rayon-\d+$/);
-    const empty = (await (await app.request('/api/v2/apteki/rayons_list.php?region_id=1')).json()) as { rayons: [] };
+    const empty = (await (await app.request('/api/v2/apteki/rayons_list.php?region_id=1')).json()) as {
+      rayons: [];
+    };
     assert.deepEqual(empty.rayons, []);
   });
 });
@@ -170,7 +195,10 @@ void describe('apteki/product_stores_map.php', () => {
     const page = await res.text();
     const listed = [...page.matchAll(/<li class="store" data-id="(\d+)"/g)].map((m) => Number(m[1]));
     assert.deepEqual(listed.slice(0, 2), [last, second]);
-    assert.deepEqual([...listed].sort((a, b) => a - b), rows.map((r) => r.id).sort((a, b) => a - b));
+    assert.deepEqual(
+      [...listed].sort((a, b) => a - b),
+      rows.map((r) => r.id).sort((a, b) => a - b),
+    );
     assert.ok(page.includes(`window.MyJSChannel.postMessage(${JSON.stringify(STORE_MESSAGE_PREFIX)} + id)`));
     // Our own copy of the map library, and no tiles when no tile server is set.
     assert.ok(page.includes('src="/api/v2/apteki/leaflet/leaflet.js"'));
@@ -190,8 +218,13 @@ void describe('apteki/product_stores_map.php', () => {
 
   void it('escapes pharmacy texts in the markup and in the embedded data', async () => {
     const target = holders(PRODUCT)[0]!.id;
-    const before = db.prepare('SELECT address FROM pharmacies WHERE id = ?').get(target) as { address: string };
-    db.prepare('UPDATE pharmacies SET address = ? WHERE id = ?').run('</script><img src=x onerror=alert(1)>', target);
+    const before = db.prepare('SELECT address FROM pharmacies WHERE id = ?').get(target) as {
+      address: string;
+    };
+    db.prepare('UPDATE pharmacies SET address = ? WHERE id = ?').run(
+      '</script><img src=x onerror=alert(1)>',
+      target,
+    );
     try {
       const page = await (await app.request(mapUrl())).text();
       assert.ok(!page.includes('<img src=x'));

@@ -87,7 +87,9 @@ export function registerApteki(app: Hono, deps: AppDeps, opts: AptekiOptions = {
   const rayonsStmt = db.prepare<[number], { id: number; name: string; cml: string }>(
     'SELECT id, name, cml FROM districts WHERE city_id = ? ORDER BY sort, id',
   );
-  const cityStmt = db.prepare<[number], { lat: number; lon: number }>('SELECT lat, lon FROM cities WHERE id = ?');
+  const cityStmt = db.prepare<[number], { lat: number; lon: number }>(
+    'SELECT lat, lon FROM cities WHERE id = ?',
+  );
 
   function holders(productId: number, cityId: number, f: StoreFilters): PharmacyRow[] {
     let rows = holdersStmt.all(productId, cityId);

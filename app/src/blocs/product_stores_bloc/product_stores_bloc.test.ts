@@ -114,7 +114,10 @@ describe('ProductStoresBloc', () => {
 
 describe('pharmacies request', () => {
   it('puts the request data after the fixed parameters as request_data[key], in the map order', () => {
-    const params = storesParams({ id: 5, query: 'ул. & д', region_id: 79869819 }, { ...defaultRequestData(), isChecked3: true });
+    const params = storesParams(
+      { id: 5, query: 'ул. & д', region_id: 79869819 },
+      { ...defaultRequestData(), isChecked3: true },
+    );
     expect(Object.entries(params)).toEqual([
       ['id', 5],
       ['query', 'ул. & д'],
@@ -129,7 +132,13 @@ describe('pharmacies request', () => {
 
   it('an answer without a list under offices fails', () => {
     expect(officesOf({ offices: [office(1)] })).toHaveLength(1);
-    for (const bad of ['{}', { offices: null }, { offices: {} }, { other: [] }, { offices: ['x'] }] as const) {
+    for (const bad of [
+      '{}',
+      { offices: null },
+      { offices: {} },
+      { other: [] },
+      { offices: ['x'] },
+    ] as const) {
       expect(() => officesOf(bad as never)).toThrow();
     }
   });

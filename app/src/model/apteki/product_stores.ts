@@ -20,7 +20,8 @@ export function storesParams(
 
 /** The `offices` of a pharmacies answer; anything else is a failed request. */
 export function officesOf(answer: JsonValue | string): JsonObject[] {
-  if (typeof answer === 'string' || !isJsonObject(answer)) throw new Error('pharmacies answer is not a JSON object');
+  if (typeof answer === 'string' || !isJsonObject(answer))
+    throw new Error('pharmacies answer is not a JSON object');
   const offices = answer.offices;
   if (!Array.isArray(offices)) throw new Error('pharmacies answer has no list under "offices"');
   return offices.map((o, i) => asObj(o, `office ${i}`));

@@ -34,5 +34,9 @@ export class RayonsList {
 /** The districts of the stored city, for the pharmacy filter panels. */
 export async function getrayonsList(): Promise<RayonsList> {
   const cityId = await getRegionCityId();
-  return readRecord('error', queryGet(`/api/v2/apteki/rayons_list.php?region_id=${qv(cityId)}`), RayonsList.fromJson);
+  return readRecord(
+    'error',
+    queryGet(`/api/v2/apteki/rayons_list.php?region_id=${qv(cityId)}`),
+    RayonsList.fromJson,
+  );
 }

@@ -24,7 +24,17 @@ export const STORE_CHECKS: readonly { key: CheckKey; label: string }[] = [
 type Flags = Record<CheckKey, boolean>;
 const NO_FLAGS: Flags = { isChecked1: false, isChecked2: false, isChecked3: false, isChecked4: false };
 
-function Radio({ label, selected, onPress, testID }: { label: string; selected: boolean; onPress: () => void; testID: string }) {
+function Radio({
+  label,
+  selected,
+  onPress,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
   return (
     <Pressable
       accessibilityRole="radio"
@@ -44,7 +54,17 @@ function Radio({ label, selected, onPress, testID }: { label: string; selected: 
   );
 }
 
-function CheckBox({ label, checked, onPress, testID }: { label: string; checked: boolean; onPress: () => void; testID: string }) {
+function CheckBox({
+  label,
+  checked,
+  onPress,
+  testID,
+}: {
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
   return (
     <Pressable
       accessibilityRole="checkbox"
@@ -137,7 +157,12 @@ export function AptekiFilterProduct({ productId, onClose }: AptekiFilterProductP
       </View>
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         <Text style={styles.heading}>Районы</Text>
-        <Radio label="Все районы" selected={district === 'all'} testID="stores-district-all" onPress={() => chooseDistrict('all', 0)} />
+        <Radio
+          label="Все районы"
+          selected={district === 'all'}
+          testID="stores-district-all"
+          onPress={() => chooseDistrict('all', 0)}
+        />
         {!rayons.state.settled ? (
           <ActivityIndicator testID="stores-districts-pending" color={zunoColor.green} />
         ) : rayons.state.failed || rayons.state.value === undefined ? (
@@ -158,7 +183,13 @@ export function AptekiFilterProduct({ productId, onClose }: AptekiFilterProductP
         )}
         <Text style={styles.heading}>Аптеки</Text>
         {STORE_CHECKS.map(({ key, label }) => (
-          <CheckBox key={key} label={label} checked={flags[key]} testID={`stores-check-${key}`} onPress={() => toggle(key)} />
+          <CheckBox
+            key={key}
+            label={label}
+            checked={flags[key]}
+            testID={`stores-check-${key}`}
+            onPress={() => toggle(key)}
+          />
         ))}
         <Pressable
           accessibilityRole="button"
@@ -202,9 +233,21 @@ const styles = StyleSheet.create({
   heading: { fontSize: 18, fontWeight: '700', color: zunoColor.dark, marginTop: 16, marginBottom: 8 },
   option: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   optionText: { marginLeft: 8, fontSize: 15, color: zunoColor.dark, flexShrink: 1 },
-  filled: { backgroundColor: zunoColor.green, borderRadius: 6, paddingVertical: 10, paddingHorizontal: 18, alignItems: 'center' },
+  filled: {
+    backgroundColor: zunoColor.green,
+    borderRadius: 6,
+    paddingVertical: 10,
+    paddingHorizontal: 18,
+    alignItems: 'center',
+  },
   filledText: { color: zunoColor.white, fontSize: 15, fontWeight: '700' },
-  outlined: { borderColor: zunoColor.green, borderWidth: 1, borderRadius: 6, paddingVertical: 10, alignItems: 'center' },
+  outlined: {
+    borderColor: zunoColor.green,
+    borderWidth: 1,
+    borderRadius: 6,
+    paddingVertical: 10,
+    alignItems: 'center',
+  },
   outlinedText: { color: zunoColor.green, fontSize: 15, fontWeight: '700' },
   wide: { marginTop: 16 },
 });

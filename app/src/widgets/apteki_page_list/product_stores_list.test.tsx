@@ -10,7 +10,13 @@ import { freshDevice } from '@/widgets/global_widgets/chrome_test_kit';
 import { useTestServer } from '../../../test/server';
 
 import { stockDotColors } from './stock_dots';
-import { arrangeOffices, officeId, ProductStoresList, storeIdOfMessage, visibleRows } from './product_stores_list';
+import {
+  arrangeOffices,
+  officeId,
+  ProductStoresList,
+  storeIdOfMessage,
+  visibleRows,
+} from './product_stores_list';
 import { JsonNumber } from '@/model/json';
 
 const server = useTestServer();
@@ -138,7 +144,9 @@ describe('ProductStoresList against the server', () => {
 
     // Each row's dots follow its stock level.
     const stock = server.db
-      .prepare<[number, number], { quantity: number }>('SELECT quantity FROM stock WHERE product_id = ? AND pharmacy_id = ?')
+      .prepare<[number, number], { quantity: number }>(
+        'SELECT quantity FROM stock WHERE product_id = ? AND pharmacy_id = ?',
+      )
       .get(PLAIN, all[0]!.id)!;
     const level = stock.quantity >= 10 ? 3 : stock.quantity >= 4 ? 2 : stock.quantity >= 1 ? 1 : 0;
     const dots = [1, 2, 3].map((k) => screen.getByTestId(`store-dots-${all[0]!.id}-${k}`));
@@ -188,26 +196,35 @@ describe('ProductStoresList against the server', () => {
     // The city's districts, from the server.
     const roundTheClock = cityHolders(PLAIN).filter((p) => p.round_the_clock === 1);
     const district = cityHolders(PLAIN).find(
-      (x) => cityHolders(PLAIN).filter((p) => p.district_id === x.district_id).length !== roundTheClock.length,
+      (x) =>
+        cityHolders(PLAIN).filter((p) => p.district_id === x.district_id).length !== roundTheClock.length,
     )!.district_id;
     fireEvent.press(await screen.findByTestId(`stores-district-${district}`));
     const inDistrict = cityHolders(PLAIN).filter((p) => p.district_id === district);
     await waitFor(() =>
-      expect(screen.getByTestId('stores-filter-count')).toHaveTextContent(`Выбрано ${inDistrict.length} аптек`),
+      expect(screen.getByTestId('stores-filter-count')).toHaveTextContent(
+        `Выбрано ${inDistrict.length} аптек`,
+      ),
     );
     fireEvent.press(screen.getByTestId('stores-district-all'));
     fireEvent.press(screen.getByTestId('stores-check-isChecked4'));
     expect(roundTheClock.length).not.toBe(inDistrict.length);
-    await waitFor(() => expect(listRequests().at(-1)!.searchParams.get('request_data[isChecked4]')).toBe('true'));
     await waitFor(() =>
-      expect(screen.getByTestId('stores-filter-count')).toHaveTextContent(`Выбрано ${roundTheClock.length} аптек`),
+      expect(listRequests().at(-1)!.searchParams.get('request_data[isChecked4]')).toBe('true'),
+    );
+    await waitFor(() =>
+      expect(screen.getByTestId('stores-filter-count')).toHaveTextContent(
+        `Выбрано ${roundTheClock.length} аптек`,
+      ),
     );
     const last = listRequests().at(-1)!;
     expect(last.searchParams.get('request_data[isChecked4]')).toBe('true');
     expect(last.searchParams.get('request_data[districtId]')).toBe('0');
     fireEvent.press(screen.getByTestId('stores-filter-reset'));
     expect(screen.queryByTestId('apteki-filter-product')).toBeNull();
-    await waitFor(() => expect(listRequests().at(-1)!.searchParams.get('request_data[isChecked4]')).toBe('true'));
+    await waitFor(() =>
+      expect(listRequests().at(-1)!.searchParams.get('request_data[isChecked4]')).toBe('true'),
+    );
     expect(rowIds()).toEqual(roundTheClock.slice(0, 9).map((p) => p.id));
 
     // Tapping a card afterwards brings back the unfiltered list.
@@ -248,7 +265,9 @@ describe('ProductStoresList against the server', () => {
     const ids = await rowsShown();
     fireEvent.press(screen.getByTestId('stores-mode-map'));
     const view = webViewMock.latest();
-    const idsText = cityHolders(PLAIN).map((p) => `${p.id},`).join('');
+    const idsText = cityHolders(PLAIN)
+      .map((p) => `${p.id},`)
+      .join('');
     expect(view.sourceUrl).toBe(
       `${server.url}/api/v2/apteki/product_stores_map.php?region_id=${CITY}&element_id=${PLAIN}&stores_ids=${encodeURIComponent(idsText)}`,
     );

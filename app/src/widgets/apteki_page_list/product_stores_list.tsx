@@ -226,10 +226,20 @@ export function ProductStoresList({ productId, onOpenFilter }: ProductStoresList
           <Image source={FILTER_ICON} style={styles.filterIcon} contentFit="contain" />
         </Pressable>
         <View style={styles.switches}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Список" testID="stores-mode-list" onPress={() => setListMode(true)}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Список"
+            testID="stores-mode-list"
+            onPress={() => setListMode(true)}
+          >
             <Text style={listMode ? styles.switchActive : styles.switchInactive}>Список</Text>
           </Pressable>
-          <Pressable accessibilityRole="button" accessibilityLabel="Карта" testID="stores-mode-map" onPress={() => setListMode(false)}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Карта"
+            testID="stores-mode-map"
+            onPress={() => setListMode(false)}
+          >
             <Text style={listMode ? styles.switchInactive : styles.switchActive}>Карта</Text>
           </Pressable>
         </View>
@@ -244,7 +254,12 @@ export function ProductStoresList({ productId, onOpenFilter }: ProductStoresList
             {ordered.slice(0, rows).map((o) => {
               const id = officeId(o);
               return (
-                <StoreRow key={id} office={o} favourite={favStore.items.has(id)} onPress={() => addFavorite(id)} />
+                <StoreRow
+                  key={id}
+                  office={o}
+                  favourite={favStore.items.has(id)}
+                  onPress={() => addFavorite(id)}
+                />
               );
             })}
             {more ? (

@@ -12,7 +12,11 @@ export function StockDots({ amounttype, testID }: { amounttype: number; testID?:
   return (
     <View style={styles.row} testID={testID}>
       {stockDotColors(amounttype).map((color, i) => (
-        <View key={i} testID={testID ? `${testID}-${i + 1}` : undefined} style={[styles.dot, { backgroundColor: color }]} />
+        <View
+          key={i}
+          testID={testID ? `${testID}-${i + 1}` : undefined}
+          style={[styles.dot, { backgroundColor: color }]}
+        />
       ))}
     </View>
   );
