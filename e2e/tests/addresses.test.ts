@@ -48,10 +48,29 @@ void describe('addresses typed into the address bar', { skip }, () => {
     await stage?.close();
   });
 
-  const opens: { typed: string; screen: string; address: string; shows: string[] }[] = [
-    { typed: '/catdetail?id=5', screen: 'CatalogDetailPage', address: '/catdetail?id=5', shows: ['5'] },
-    { typed: '/catdetail?id=-7', screen: 'CatalogDetailPage', address: '/catdetail?id=-7', shows: ['-7'] },
-    { typed: '/catdetail', screen: 'CatalogDetailPage', address: '/catdetail', shows: ['0'] },
+  // `asks`: a request the screen must send for what it was opened with.
+  const opens: { typed: string; screen: string; address: string; shows: string[]; asks?: string }[] = [
+    {
+      typed: '/catdetail?id=5',
+      screen: 'CatalogDetailPage',
+      address: '/catdetail?id=5',
+      shows: [],
+      asks: 'catalog_detail.php?element_id=5&',
+    },
+    {
+      typed: '/catdetail?id=-7',
+      screen: 'CatalogDetailPage',
+      address: '/catdetail?id=-7',
+      shows: [],
+      asks: 'catalog_detail.php?element_id=-7&',
+    },
+    {
+      typed: '/catdetail',
+      screen: 'CatalogDetailPage',
+      address: '/catdetail',
+      shows: [],
+      asks: 'catalog_detail.php?element_id=0&',
+    },
     { typed: '/section?id=12', screen: 'Section', address: '/section?id=12', shows: ['12'] },
     { typed: '/saledetail?id=3', screen: 'SalesDetailPage', address: '/saledetail?id=3', shows: ['3'] },
     {
@@ -77,7 +96,10 @@ void describe('addresses typed into the address bar', { skip }, () => {
     void test(`${c.typed} opens ${c.screen}`, async () => {
       const page = await newPhonePage(stage.browser, stage.app.url);
       try {
+        const asked =
+          c.asks === undefined ? null : page.waitForRequest((r) => r.url().includes(c.asks ?? ''));
         await page.goto(c.typed);
+        if (asked !== null) await asked;
         const shown = await shownScreen(page);
         assert.equal(shown.screen, c.screen);
         for (const text of c.shows) assert.ok(names(shown.what, text), `"${shown.what}" names ${text}`);

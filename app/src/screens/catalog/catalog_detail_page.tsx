@@ -132,6 +132,7 @@ function Tabs({ section, onTab }: { section: number; onTab: (section: number) =>
             accessibilityRole="tab"
             accessibilityLabel={label}
             accessibilityState={{ selected }}
+            aria-selected={selected}
             testID={`detail-tab-${i}`}
             style={[styles.tab, { width: width / 3 - 16 }]}
             onPress={() => onTab(i)}
