@@ -198,7 +198,7 @@ describe('Section', () => {
     fireEvent.press(screen.getByTestId('filter-0-0-label'));
     // The pharmacy group is the fifth; opening it hides the form values but keeps their marks.
     fireEvent.press(screen.getByTestId('filter-group-4'));
-    expect(screen.getByTestId('filter-group-4')).toHaveProp('accessibilityState', { expanded: true });
+    expect(screen.getByTestId('filter-group-4')).toBeExpanded();
     expect(screen.getByTestId('filter-0-2', { includeHiddenElements: true })).toHaveStyle({ height: 0 });
     fireEvent.press(screen.getByTestId('filter-4-1-label'));
     const before = productRequests().length;

@@ -78,7 +78,7 @@ function SortLabel({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={spoken}
-      accessibilityState={{ selected: bold }}
+      aria-selected={bold}
       testID={`section-sort-${choice}`}
       hitSlop={6}
       style={styles.sortLabel}

@@ -45,7 +45,7 @@ export function SmartFilterCheckbox({
       <Pressable
         accessibilityRole="checkbox"
         accessibilityLabel={label}
-        accessibilityState={{ checked }}
+        aria-checked={checked}
         testID={testID === undefined ? undefined : `${testID}-box`}
         style={styles.boxArea}
         onPress={() => change(!checked)}

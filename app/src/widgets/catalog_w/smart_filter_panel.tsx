@@ -54,7 +54,7 @@ function GroupHeader({ group, index, open, onOpen }: Omit<GroupProps, 'onChange'
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={name}
-      accessibilityState={{ expanded: open }}
+      aria-expanded={open}
       testID={`filter-group-${index}`}
       style={styles.header}
       onPress={onOpen}
