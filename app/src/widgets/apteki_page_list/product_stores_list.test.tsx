@@ -233,6 +233,28 @@ describe('ProductStoresList against the server', () => {
     expect(listRequests().at(-1)!.searchParams.get('request_data[isChecked4]')).toBe('false');
   });
 
+  it('a failed districts request shows "Нет данных" there, and the check boxes still work', async () => {
+    const spy = globalThis.fetch;
+    globalThis.fetch = (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (url.includes('/rayons_list.php'))
+        return Promise.resolve(new Response('', { status: 500, statusText: 'Boom' }));
+      return spy(input, init);
+    };
+    mount();
+    await rowsShown();
+    fireEvent.press(screen.getByTestId('stores-filter-open'));
+    expect(await screen.findByTestId('stores-districts-failure')).toHaveTextContent('Нет данных');
+    fireEvent.press(screen.getByTestId('stores-check-isChecked1'));
+    const own = cityHolders(PLAIN).filter((p) => p.own === 1);
+    await waitFor(() =>
+      expect(screen.getByTestId('stores-filter-count')).toHaveTextContent(`Выбрано ${own.length} аптек`),
+    );
+    fireEvent.press(screen.getByTestId('stores-filter-apply'));
+    expect(screen.queryByTestId('apteki-filter-product')).toBeNull();
+    expect(rowIds()).toEqual(own.slice(0, visibleRows(10, own.length).rows).map((p) => p.id));
+  });
+
   it('a tapped pharmacy becomes the favourite 200 ms later, first with a red heart; tapping it again unmarks it', async () => {
     const holders = mount();
     const ids = await rowsShown();
