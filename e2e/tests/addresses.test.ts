@@ -71,7 +71,13 @@ void describe('addresses typed into the address bar', { skip }, () => {
       shows: [],
       asks: 'catalog_detail.php?element_id=0&',
     },
-    { typed: '/section?id=12', screen: 'Section', address: '/section?id=12', shows: ['12'] },
+    {
+      typed: '/section?id=1002',
+      screen: 'Section',
+      address: '/section?id=1002',
+      shows: [],
+      asks: 'catalog_section.php?section_id=1002&',
+    },
     { typed: '/saledetail?id=3', screen: 'SalesDetailPage', address: '/saledetail?id=3', shows: ['3'] },
     {
       typed: '/search?q=%D0%B0%D1%81%D0%BF%D0%B8%D1%80%D0%B8%D0%BD',
@@ -89,7 +95,13 @@ void describe('addresses typed into the address bar', { skip }, () => {
     { typed: '/search', screen: 'SearchResult', address: '/search', shows: [] },
     { typed: '/sales?from=push', screen: 'SalesPage', address: '/sales', shows: [] },
     { typed: '/notes?id=1', screen: 'NotificationsPage', address: '/notifications', shows: [] },
-    { typed: '/catalog?x=1', screen: 'CatalogList', address: '/catalog', shows: [] },
+    {
+      typed: '/catalog?x=1',
+      screen: 'CatalogList',
+      address: '/catalog',
+      shows: ['Каталог'],
+      asks: 'catalog_list.php?section_id=0',
+    },
   ];
 
   for (const c of opens) {

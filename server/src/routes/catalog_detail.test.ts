@@ -43,7 +43,10 @@ function one<T>(sql: string, ...args: unknown[]): T {
 describe('catalog_detail.php', () => {
   it('describes the plain product with the city’s stock counts', async () => {
     const e = await detail(PLAIN_PRODUCT_ID);
-    const pharmacies = one<{ n: number }>('SELECT COUNT(*) AS n FROM pharmacies WHERE city_id = ?', DEFAULT_CITY_ID);
+    const pharmacies = one<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM pharmacies WHERE city_id = ?',
+      DEFAULT_CITY_ID,
+    );
     assert.equal(e.id, PLAIN_PRODUCT_ID);
     assert.equal(e.name, 'Парацетамол-Ладомир таблетки 500 мг №20');
     assert.equal(e.zakaz, pharmacies.n);
@@ -86,19 +89,25 @@ describe('catalog_detail.php', () => {
     assert.equal(erx.bonus, 0);
     assert.equal('bonus_icon' in erx, false);
 
-    const sale = one<{ product_id: number; sale_id: number }>('SELECT product_id, sale_id FROM sale_products LIMIT 1');
+    const sale = one<{ product_id: number; sale_id: number }>(
+      'SELECT product_id, sale_id FROM sale_products LIMIT 1',
+    );
     const es = await detail(sale.product_id);
     assert.equal(es.actid, sale.sale_id);
     assert.equal(es.actimg, `${ORIGIN}/images/sales/${sale.sale_id}.svg`);
 
     const st = one<{ product_id: number }>('SELECT product_id FROM product_stickers WHERE sort = 10 LIMIT 1');
     const labels = db
-      .prepare<[number], { label: string }>('SELECT label FROM product_stickers WHERE product_id = ? ORDER BY sort')
+      .prepare<[number], { label: string }>(
+        'SELECT label FROM product_stickers WHERE product_id = ? ORDER BY sort',
+      )
       .all(st.product_id)
       .map((r) => r.label);
     assert.deepEqual((await detail(st.product_id)).stickers, labels);
 
-    const goods = one<{ id: number; bonus: number }>('SELECT id, bonus FROM products WHERE substance_id IS NULL AND bonus > 0 LIMIT 1');
+    const goods = one<{ id: number; bonus: number }>(
+      'SELECT id, bonus FROM products WHERE substance_id IS NULL AND bonus > 0 LIMIT 1',
+    );
     const eg = await detail(goods.id);
     assert.deepEqual([eg.mnn_id, eg.mnn_title, eg.bonus], [0, 'нет', goods.bonus]);
     assert.equal(eg.bonus_icon, `${ORIGIN}/images/badges/bonus.svg`);
@@ -163,7 +172,10 @@ describe('analogue lists', () => {
     assert.ok(list.length > 0);
     for (const a of list) {
       assert.notEqual(a.id, s.id);
-      assert.equal(one<{ substance_id: number }>('SELECT substance_id FROM products WHERE id = ?', a.id).substance_id, s.substance_id);
+      assert.equal(
+        one<{ substance_id: number }>('SELECT substance_id FROM products WHERE id = ?', a.id).substance_id,
+        s.substance_id,
+      );
       assert.equal(typeof a.props.proizvoditel.value, 'string');
     }
     const goods = one<{ id: number }>('SELECT id FROM products WHERE substance_id IS NULL LIMIT 1');

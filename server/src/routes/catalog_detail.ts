@@ -62,7 +62,9 @@ function discountTypeText(type: string | null): string {
 
 export function register(app: Hono, deps: AppDeps): void {
   const { db } = deps;
-  const productStmt = db.prepare<[number], ProductRow>(`SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM} WHERE p.id = ?`);
+  const productStmt = db.prepare<[number], ProductRow>(
+    `SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM} WHERE p.id = ?`,
+  );
   const stockStmt = db.prepare<[number, number], StockCounts>(
     `SELECT SUM(s.quantity > 0) AS zakaz, SUM(s.quantity = 0) AS podzakaz
        FROM stock s JOIN pharmacies ph ON ph.id = s.pharmacy_id
@@ -172,7 +174,9 @@ export function register(app: Hono, deps: AppDeps): void {
     const cityId = cityOf(c);
     const p = productStmt.get(id);
     const rows =
-      p && p.substance_id !== null ? substanceAnalogsStmt.all(p.substance_id, p.id, cityId, ANALOGS_LIMIT) : [];
+      p && p.substance_id !== null
+        ? substanceAnalogsStmt.all(p.substance_id, p.id, cityId, ANALOGS_LIMIT)
+        : [];
     return sendJson(c, { analogs: rows.map((r) => analog(c, r, cityId)) });
   });
 }
