@@ -298,6 +298,26 @@ describe('ProductCard, full', () => {
     expect(hiveService.getAllFavProducts().map((r) => r.id)).toEqual([7]);
   });
 
+  it('the favourites list hears of a removal, not of an addition', async () => {
+    const removed = jest.fn();
+    hiveService.addFavProduct(new DbModel(7, 1));
+    await startApp('/regions', {
+      beside: (
+        <ProductCard
+          product={full({})}
+          variant={FULL_CARD_VARIANTS.favourites}
+          testID="card"
+          onFavouriteRemoved={removed}
+        />
+      ),
+    });
+    fireEvent.press(text('heart'));
+    expect(removed).toHaveBeenCalledTimes(1);
+    fireEvent.press(text('heart'));
+    expect(removed).toHaveBeenCalledTimes(1);
+    expect(checkFavoriteProduct(7)).toBe(true);
+  });
+
   it('the picture and the name open the product; a record without id opens nothing', async () => {
     await showFull(full({}));
     fireEvent.press(text('name'));
