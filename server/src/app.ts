@@ -8,11 +8,13 @@ import { register as registerApteki } from './routes/apteki';
 import { register as registerAuthSms } from './routes/auth_sms';
 import { register as registerCatalog } from './routes/catalog';
 import { register as registerCatalogDetail } from './routes/catalog_detail';
+import { register as registerFavorites } from './routes/favorites';
 import { register as registerHome } from './routes/home';
 import { register as registerPerson } from './routes/person';
 import { register as registerPictures } from './routes/pictures';
 import { register as registerPushes } from './routes/pushes';
 import { register as registerRegions } from './routes/regions';
+import { register as registerSearch } from './routes/search';
 import { registerTestPages, TEST_PAGES_PREFIX } from './routes/test_pages';
 import { registerStatic } from './static';
 
@@ -49,6 +51,8 @@ const FAMILIES: readonly Register[] = [
   registerCatalog,
   registerCatalogDetail,
   registerApteki,
+  registerSearch,
+  registerFavorites,
 ];
 
 export function createApp(opts: CreateAppOptions): Hono {

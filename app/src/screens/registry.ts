@@ -6,11 +6,13 @@ import { SmsCodePage } from '@/screens/auth/sms_code_page';
 import { BarcodeScaner } from '@/screens/barcode_scaner_screen';
 import { CatalogDetailPage } from '@/screens/catalog/catalog_detail_page';
 import { CatalogList } from '@/screens/catalog/catalog_list';
+import { FavoriteProducts } from '@/screens/catalog/favorite_products';
 import { Section } from '@/screens/catalog/section';
 import { Home } from '@/screens/home';
 import { PersonDataChangePage } from '@/screens/person/person_data_change_page';
 import { PersonDataPge } from '@/screens/person/person_data_page';
 import { ProfilePage } from '@/screens/person/profile_page';
+import { SearchResult } from '@/screens/search/search_result';
 import { MapRegionsList } from '@/screens/regions_list';
 import { NotificationsPage } from '@/screens/services/notifications_page';
 import { StartPage } from '@/screens/start_page';
@@ -30,4 +32,6 @@ export const OWN_SCREENS: Partial<Record<ScreenName, ComponentType>> = {
   CatalogList,
   Section,
   CatalogDetailPage,
+  SearchResult,
+  FavoriteProducts,
 };
