@@ -1,7 +1,45 @@
 import { type Hono } from 'hono';
 
 import { type AppDeps } from '../app';
+import { intParam, jsonParam, readForm, rejectParam, sendJson } from '../checks';
+import { makeProductRecorder, PRODUCT_LIST_COLUMNS, PRODUCT_LIST_JOINS, type ProductListRow } from './catalog';
 
-export function register(_app: Hono, _deps: AppDeps): void {
-  // Endpoints of this family are added here.
+const MAX_IDS = 1000;
+
+/**
+ * The product ids of the client's favourites map ({"0": "5", "1": "9"}), in the map's order.
+ * A repeated id counts once: the list shows each product once however often it was marked.
+ */
+export function favouriteIds(value: unknown): number[] {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) rejectParam('elements');
+  const ids: number[] = [];
+  for (const v of Object.values(value as Record<string, unknown>)) {
+    const text = typeof v === 'number' ? String(v) : v;
+    if (typeof text !== 'string' || !/^\d{1,15}$/.test(text)) rejectParam('elements');
+    const id = Number(text);
+    if (!ids.includes(id)) ids.push(id);
+  }
+  if (ids.length > MAX_IDS) rejectParam('elements');
+  return ids;
+}
+
+export function register(app: Hono, deps: AppDeps): void {
+  const { db } = deps;
+  const productStmt = db.prepare<[number, number], ProductListRow>(
+    `SELECT ${PRODUCT_LIST_COLUMNS} FROM products p ${PRODUCT_LIST_JOINS} WHERE p.id = ?`,
+  );
+  const record = makeProductRecorder(db);
+
+  app.post('/api/v2/favorite_products.php', async (c) => {
+    const form = await readForm(c);
+    const cityId = intParam(form, 'region_id');
+    const ids = favouriteIds(jsonParam(form, 'elements'));
+    if (ids.length === 0) return sendJson(c, { error: 'no favourite products given' }, 400);
+    const products = ids.flatMap((id) => {
+      const p = productStmt.get(cityId, id);
+      return p === undefined ? [] : [p];
+    });
+    if (products.length === 0) return sendJson(c, { error: 'none of the favourite products is known' }, 400);
+    return sendJson(c, { elements: products.map((p) => record(c, p)) });
+  });
 }
