@@ -160,21 +160,63 @@ export function parseSmartfilter(value: unknown): ParsedFilter {
 
 // ---- Routes ----
 
-type SortKey = 'QUANTITY' | 'PRICE';
+export type SortKey = 'QUANTITY' | 'PRICE';
 
-function sortKeyParam(c: Context): SortKey {
+export function sortKeyParam(c: Context): SortKey {
   const v = strParam(c, 'sort', { default: 'QUANTITY' });
   if (v !== 'QUANTITY' && v !== 'PRICE') rejectParam('sort');
   return v;
 }
 
-function orderParam(c: Context): 1 | -1 {
+export function orderParam(c: Context): 1 | -1 {
   const v = strParam(c, 'order', { default: 'desc' });
   if (v !== 'asc' && v !== 'desc') rejectParam('order');
   return v === 'asc' ? 1 : -1;
 }
 
 const MAX_COUNT = 1000;
+
+/** `count`: at least 1; paging grows it without end, and past every list's size a larger one changes nothing. */
+export function countParam(c: Context): number {
+  const asked = intParam(c, 'count');
+  if (asked < 1) rejectParam('count');
+  return Math.min(asked, MAX_COUNT);
+}
+
+/** Keeps the products that pass the selection. */
+export function makeProductFilter(
+  db: Database.Database,
+): (all: readonly ProductListRow[], filter: ParsedFilter) => ProductListRow[] {
+  const inStockAtStmt = db.prepare<[number], { product_id: number }>(
+    'SELECT product_id FROM stock WHERE pharmacy_id = ? AND quantity > 0',
+  );
+  return (all, filter) => {
+    const inChosenStores = new Set<number>();
+    for (const storeId of filter.stores) {
+      for (const r of inStockAtStmt.all(storeId)) inChosenStores.add(r.product_id);
+    }
+    const groups = PROPERTY_GROUPS.filter((g) => filter.properties.has(g.code));
+    return all.filter(
+      (p) =>
+        (filter.stores.size === 0 || inChosenStores.has(p.id)) &&
+        groups.every((g) => filter.properties.get(g.code)?.has(g.of(p)) === true),
+    );
+  };
+}
+
+/** Sorted by the requested key; ties fall to `tie`, then the catalogue's own order whichever way the list runs. */
+export function sortProducts(
+  list: readonly ProductListRow[],
+  sort: SortKey,
+  dir: 1 | -1,
+  tie: (a: ProductListRow, b: ProductListRow) => number = () => 0,
+): ProductListRow[] {
+  const byKey =
+    sort === 'PRICE'
+      ? (a: ProductListRow, b: ProductListRow) => a.price_kop - b.price_kop
+      : (a: ProductListRow, b: ProductListRow) => a.zakaz - b.zakaz || a.podzakaz - b.podzakaz;
+  return [...list].sort((a, b) => dir * byKey(a, b) || tie(a, b) || a.sort - b.sort || a.id - b.id);
+}
 
 export function register(app: Hono, deps: AppDeps): void {
   const { db } = deps;
@@ -186,9 +228,7 @@ export function register(app: Hono, deps: AppDeps): void {
     `SELECT ${PRODUCT_LIST_COLUMNS} FROM products p ${PRODUCT_LIST_JOINS}
       WHERE p.section_id = ? ORDER BY p.sort, p.id`,
   );
-  const inStockAtStmt = db.prepare<[number], { product_id: number }>(
-    'SELECT product_id FROM stock WHERE pharmacy_id = ? AND quantity > 0',
-  );
+  const applyFilter = makeProductFilter(db);
   const sectionStoresStmt = db.prepare<[number, number], { id: number; name: string; address: string }>(
     `SELECT ph.id, ph.name, ph.address FROM pharmacies ph
       WHERE ph.city_id = ? AND EXISTS (
@@ -206,10 +246,7 @@ export function register(app: Hono, deps: AppDeps): void {
   app.get('/api/v2/catalog_section.php', (c) => {
     const sectionId = intParam(c, 'section_id');
     const cityId = intParam(c, 'region_id');
-    const asked = intParam(c, 'count');
-    if (asked < 1) rejectParam('count');
-    // Paging grows the count without end; past every section's size a larger one changes nothing.
-    const count = Math.min(asked, MAX_COUNT);
+    const count = countParam(c);
     const sort = sortKeyParam(c);
     const dir = orderParam(c);
     const filter = parseSmartfilter(jsonParam(c, 'smartfilter', { required: false }));
@@ -217,24 +254,10 @@ export function register(app: Hono, deps: AppDeps): void {
     const all = sectionProductsStmt.all(cityId, sectionId);
     if (all.length === 0) return sendJson(c, { error: 'no products in this section' }, 400);
 
-    const inChosenStores = new Set<number>();
-    for (const storeId of filter.stores) {
-      for (const r of inStockAtStmt.all(storeId)) inChosenStores.add(r.product_id);
-    }
-    const groups = PROPERTY_GROUPS.filter((g) => filter.properties.has(g.code));
-    const matching = all.filter(
-      (p) =>
-        (filter.stores.size === 0 || inChosenStores.has(p.id)) &&
-        groups.every((g) => filter.properties.get(g.code)?.has(g.of(p)) === true),
-    );
+    const matching = applyFilter(all, filter);
     if (matching.length === 0) return sendJson(c, { error: 'no products match the filter' }, 400);
 
-    // Ties keep the section's own order whichever way the list runs.
-    const byKey =
-      sort === 'PRICE'
-        ? (a: ProductListRow, b: ProductListRow) => a.price_kop - b.price_kop
-        : (a: ProductListRow, b: ProductListRow) => a.zakaz - b.zakaz || a.podzakaz - b.podzakaz;
-    const sorted = [...matching].sort((a, b) => dir * byKey(a, b) || a.sort - b.sort || a.id - b.id);
+    const sorted = sortProducts(matching, sort, dir);
 
     return sendJson(c, { elements: sorted.slice(0, count).map((p) => record(c, p)) });
   });
