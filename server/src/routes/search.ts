@@ -108,7 +108,8 @@ function closeWords(index: SearchIndex, word: string): Map<string, number> {
     for (const token of index.vocabulary) {
       // A word typed in part is compared with the start of the longer word.
       const whole = editDistance(word, token, limit);
-      const start = token.length > word.length ? editDistance(word, token.slice(0, word.length), limit) + 0.5 : whole;
+      const start =
+        token.length > word.length ? editDistance(word, token.slice(0, word.length), limit) + 0.5 : whole;
       const d = Math.min(whole, start);
       if (d <= limit) close.set(token, d);
     }
