@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Component, type ReactNode } from 'react';
 import { Linking, Text } from 'react-native';
 
@@ -206,7 +206,7 @@ describe('AppRoot', () => {
 
   async function renderRoot(initialUrl: string) {
     render(<AppRoot holders={holders} initialUrl={initialUrl} />);
-    await screen.findAllByTestId(/^(interim-screen|screen-CatalogDetailPage)$/, {}, { timeout: 10_000 });
+    await screen.findAllByTestId(/^(interim-screen|screen-\w+)$/, {}, { timeout: 10_000 });
   }
 
   function stackNames() {
@@ -231,7 +231,13 @@ describe('AppRoot', () => {
 
   it('takes an app link with the scheme and a Cyrillic search', async () => {
     await renderRoot('velmora:///search?q=%D0%B0%D1%81%D0%BF%D0%B8%D1%80%D0%B8%D0%BD');
-    expect(screen.getByTestId('interim-screen-name')).toHaveTextContent('SearchResult — поиск «аспирин»');
+    const results = screen.getByTestId('screen-SearchResult');
+    expect(within(results).getByRole('header', { name: 'Поиск' })).toBeTruthy();
+    expect(within(results).getByTestId('search-prod-input')).toHaveProp('value', 'аспирин');
+    expect(currentRoute()).toMatchObject({
+      name: 'SearchResult',
+      params: { searchText: 'аспирин', searchType: 'q' },
+    });
   });
 
   it('pushes, replaces and closes screens by route name and by screen', async () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { closeScreen, navigationRef, openScreen } from '@/navigation/nav';
 import { createFakeBarcodeCamera, type FakeBarcodeCamera } from '@/platform/barcode_camera.fake';
@@ -6,16 +6,21 @@ import { setBarcodeCameraForTests } from '@/platform/barcode_camera';
 import { freshDevice, stack, startApp } from '@/widgets/global_widgets/chrome_test_kit';
 
 let camera: FakeBarcodeCamera;
+let fetchSpy: jest.SpiedFunction<typeof fetch>;
 
 beforeEach(async () => {
   jest.useFakeTimers();
   await freshDevice();
   camera = createFakeBarcodeCamera();
   setBarcodeCameraForTests(camera.Camera);
+  fetchSpy = jest
+    .spyOn(globalThis, 'fetch')
+    .mockImplementation(() => Promise.resolve(new Response('', { status: 400 })));
 });
 
 afterEach(() => {
   setBarcodeCameraForTests(null);
+  fetchSpy.mockRestore();
   jest.useRealTimers();
 });
 
@@ -25,7 +30,7 @@ async function advance(ms: number): Promise<void> {
   });
 }
 
-/** The about page (an interim screen) with the scanner opened over it. */
+/** The about page with the scanner opened over it. */
 async function openScanner(): Promise<void> {
   await startApp('/about');
   act(() => openScreen('BarcodeScaner'));
@@ -52,9 +57,11 @@ describe('BarcodeScaner', () => {
     await advance(1);
     expect(stack()).toEqual(['AboutPage', 'SearchResult']);
     expect(topParams()).toEqual({ searchText: '4600000000017', searchType: 'c' });
-    expect(screen.getByTestId('interim-screen-name')).toHaveTextContent(
-      'SearchResult — поиск по штрих-коду «4600000000017»',
-    );
+    await advance(0);
+    const results = screen.getByTestId('screen-SearchResult');
+    expect(within(results).getByTestId('search-prod-input')).toHaveProp('value', '4600000000017');
+    const sent = fetchSpy.mock.calls.map(([input]) => String(input instanceof Request ? input.url : input));
+    expect(sent.find((u) => u.includes('/search/search.php'))).toContain('searchType=c');
 
     // Back from the results skips the scanner.
     act(() => closeScreen());

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { navigationRef } from '@/navigation/nav';
 import { createFakeSpeech, type FakeSpeech } from '@/platform/speech.fake';
@@ -20,7 +20,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** The field drawn beside the navigator, which shows the about page (an interim screen). */
+/** The field drawn beside the navigator, which shows the about page. */
 async function startField(initialText?: string): Promise<void> {
   await startApp('/about', { beside: <SearchProdInput initialText={initialText} /> });
 }
@@ -31,8 +31,18 @@ function topRoute(): { name: string; params: unknown } | undefined {
   return top ? { name: top.name, params: top.params } : undefined;
 }
 
+/** The control of the field under test, not of the results screen's own field. */
+function beside(testID: string) {
+  const results = screen
+    .queryAllByTestId('screen-SearchResult')
+    .flatMap((r) => within(r).queryAllByTestId(testID));
+  const own = screen.getAllByTestId(testID).filter((el) => !results.includes(el));
+  expect(own).toHaveLength(1);
+  return own[0]!;
+}
+
 function field() {
-  return screen.getByTestId('search-prod-input');
+  return beside('search-prod-input');
 }
 
 async function advance(ms: number): Promise<void> {
@@ -43,7 +53,7 @@ async function advance(ms: number): Promise<void> {
 
 async function tapMic(): Promise<void> {
   await act(async () => {
-    fireEvent.press(screen.getByTestId('search-prod-mic'));
+    fireEvent.press(beside('search-prod-mic'));
     await jest.advanceTimersByTimeAsync(0);
   });
 }
@@ -69,13 +79,15 @@ describe('SearchProdInput: typed search', () => {
     await advance(0);
     expect(stack()).toEqual(['AboutPage', 'SearchResult']);
     expect(topRoute()?.params).toEqual({ searchText: text, searchType: 'q' });
-    expect(screen.getByTestId('interim-screen-name')).toHaveTextContent(`SearchResult — поиск «${text}»`);
+    const results = screen.getByTestId('screen-SearchResult');
+    expect(within(results).getByRole('header', { name: 'Поиск' })).toBeOnTheScreen();
+    expect(within(results).getByTestId('search-prod-input')).toHaveProp('value', text);
   });
 
   it('the search icon opens the results 600 ms later with the text of that moment', async () => {
     await startField();
     fireEvent.changeText(field(), 'парацет');
-    fireEvent.press(screen.getByTestId('search-prod-search'));
+    fireEvent.press(beside('search-prod-search'));
     await advance(300);
     fireEvent.changeText(field(), 'парацетамол');
     await advance(299);
@@ -87,14 +99,14 @@ describe('SearchProdInput: typed search', () => {
 
   it('the search icon does nothing while the field is empty', async () => {
     await startField();
-    fireEvent.press(screen.getByTestId('search-prod-search'));
+    fireEvent.press(beside('search-prod-search'));
     await advance(2000);
     expect(stack()).toEqual(['AboutPage']);
   });
 
   it('the barcode button opens the scanner on top', async () => {
     await startField();
-    fireEvent.press(screen.getByTestId('search-prod-scan'));
+    fireEvent.press(beside('search-prod-scan'));
     await advance(0);
     expect(stack()).toEqual(['AboutPage', 'BarcodeScaner']);
   });
@@ -155,7 +167,7 @@ describe('SearchProdInput: voice search', () => {
 
   it('the microphone button follows the listening state, also when the service stops by itself', async () => {
     await startField();
-    const mic = () => screen.getByTestId('search-prod-mic');
+    const mic = () => beside('search-prod-mic');
     expect(mic()).toHaveAccessibleName('Голосовой поиск');
     await tapMic();
     expect(mic()).toHaveAccessibleName('Остановить голосовой поиск');
