@@ -1,4 +1,5 @@
-// Size and cold start of the web client: `npx tsx bench.ts` (E2E_WEB_ROOT may name a prebuilt web build).
+// Search speed of the server, then size and cold start of the web client: `npx tsx bench.ts` (E2E_WEB_ROOT may name
+// a prebuilt web build).
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -11,6 +12,9 @@ import {
   newPhonePage,
   startApp,
 } from './lib/harness';
+import { DEFAULT_CITY_ID } from '../server/src/db/index';
+import { fromLatinLayout } from '../server/src/routes/search';
+import { startServer } from '../server/src/testing';
 
 const RUNS = 5;
 // The city list's first region row: the first screen that shows server data.
@@ -30,7 +34,90 @@ function median(values: number[]): number {
   return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+}
+
+const TO_LATIN = new Map(
+  [..."qwertyuiop[]asdfghjkl;'zxcvbnm,.`"].map((ch) => [fromLatinLayout(ch), ch] as const),
+);
+
+/** One letter in the middle of each longer word replaced by its neighbour in the alphabet. */
+function misspelt(text: string): string {
+  return text
+    .split(' ')
+    .map((w) => {
+      if (w.length < 5) return w;
+      const i = Math.floor(w.length / 2);
+      const ch = w[i] ?? 'а';
+      return w.slice(0, i) + (ch === 'я' ? 'ю' : String.fromCharCode(ch.charCodeAt(0) + 1)) + w.slice(i + 1);
+    })
+    .join(' ');
+}
+
+/** search.php over a few hundred texts of the demo catalogue: as typed, misspelt, in the Latin layout, scanned. */
+async function benchSearch(): Promise<void> {
+  const server = await startServer();
+  try {
+    const { db } = server;
+    const trade = db
+      .prepare<[], { t: string }>('SELECT DISTINCT trade_name AS t FROM products ORDER BY id LIMIT 90')
+      .all()
+      .map((r) => r.t.toLowerCase());
+    const substances = db
+      .prepare<[], { t: string }>('SELECT name AS t FROM substances ORDER BY id LIMIT 40')
+      .all()
+      .map((r) => r.t.toLowerCase());
+    const makers = db
+      .prepare<[], { t: string }>('SELECT name AS t FROM manufacturers ORDER BY id LIMIT 20')
+      .all()
+      .map((r) => r.t);
+    const barcodes = db
+      .prepare<[], { t: string }>('SELECT barcode AS t FROM products WHERE id % 20 = 0 ORDER BY id')
+      .all()
+      .map((r) => r.t);
+    const queries: [string, 'q' | 'c'][] = [
+      ...trade.map((t): [string, 'q'] => [t, 'q']),
+      ...substances.map((t): [string, 'q'] => [misspelt(t), 'q']),
+      ...trade.slice(0, 40).map((t): [string, 'q'] => [misspelt(t), 'q']),
+      ...substances.map((t): [string, 'q'] => [[...t].map((ch) => TO_LATIN.get(ch) ?? ch).join(''), 'q']),
+      ...makers.map((t): [string, 'q'] => [t.split(' ')[0] ?? t, 'q']),
+      ...['таблетки', 'сироп 100 мл', 'мёд', 'крем для рук', 'витамин с', 'шшшшшш', 'zzzzzz'].map(
+        (t): [string, 'q'] => [t, 'q'],
+      ),
+      ...barcodes.map((t): [string, 'c'] => [t, 'c']),
+    ];
+    const url = (text: string, type: string, i: number): string =>
+      `${server.url}/api/v2/search/search.php?query=${encodeURIComponent(text)}&smartfilter=null` +
+      `&region_id=${DEFAULT_CITY_ID}&count=${10 * (1 + (i % 3))}&sort=${i % 2 ? 'PRICE' : 'QUANTITY'}` +
+      `&order=${i % 4 < 2 ? 'desc' : 'asc'}&searchType=${type}`;
+
+    const coldStart = performance.now();
+    await (await fetch(url('парацетамол', 'q', 0))).arrayBuffer();
+    const cold = performance.now() - coldStart;
+
+    const times: number[] = [];
+    let found = 0;
+    for (const [i, [text, type]] of queries.entries()) {
+      const start = performance.now();
+      const res = await fetch(url(text, type, i));
+      await res.arrayBuffer();
+      times.push(performance.now() - start);
+      if (res.status === 200) found++;
+    }
+    console.log(
+      `search.php: median ${median(times).toFixed(1)} ms, 95th percentile ${percentile(times, 95).toFixed(1)} ms ` +
+        `over ${times.length} queries (${found} found something; first request with the index build ` +
+        `${cold.toFixed(1)} ms)`,
+    );
+  } finally {
+    await server.close();
+  }
+}
+
 async function main(): Promise<void> {
+  await benchSearch();
   const webRoot = await ensureWebBuild();
   const files = jsFiles(path.join(webRoot, '_expo', 'static', 'js'));
   let raw = 0;

@@ -98,6 +98,15 @@ describe('search.php matching', () => {
     });
   }
 
+  it('splits joined words, so one of them may be misspelt or typed in the Latin layout', async () => {
+    const exact = ids(await search({ text: 'парацетамол-тавр' }));
+    assert.ok(exact.length > 0);
+    assert.deepEqual(ids(await search({ text: 'парацетанол-тавр' })), exact);
+    const interferon = ids(await search({ text: 'интерферон альфа-2b' }));
+    assert.ok(interferon.length > 0);
+    assert.deepEqual(ids(await search({ text: 'bynthathjy fkmaf-2b' })), interferon);
+  });
+
   it('reads "ё" as "е" both ways', async () => {
     const honey = ids(await search({ text: 'мёд' }));
     assert.ok(honey.includes(111), 'the lozenges "мёд и лимон"');

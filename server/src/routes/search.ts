@@ -136,24 +136,35 @@ function wordScore(index: SearchIndex, p: IndexedProduct, word: string, fuzzy: b
   return best;
 }
 
-/** The ways to read one typed chunk: as typed and, for Latin letters, as if typed on the Russian layout. */
-function readings(chunk: string): string[][] {
-  const out: string[][] = [];
-  const plain = normalizeSearch(chunk);
-  if (plain !== '') out.push(plain.split(' '));
-  if (/[a-z[\];',.`]/i.test(chunk)) {
-    const switched = normalizeSearch(fromLatinLayout(chunk));
-    if (switched !== '' && switched !== plain) out.push(switched.split(' '));
-  }
-  return out;
+/** The words of a text as the vocabulary splits them. */
+function wordsOf(text: string): string[] {
+  return normalizeSearch(text)
+    .split(TOKEN_SPLIT)
+    .filter((w) => w.length > 0);
 }
 
-function chunkScore(index: SearchIndex, p: IndexedProduct, chunk: string[][], fuzzy: boolean): number {
+/** Each reading of a chunk is a list of words, each word a list of spellings any one of which may match. */
+type Reading = string[][];
+
+/**
+ * The ways to read one typed chunk: as typed and, with Latin letters, as if typed on the Russian layout, word by word
+ * when both give as many words (so «fkmaf-2b» is «альфа-2b»).
+ */
+function readings(chunk: string): Reading[] {
+  const plain = wordsOf(chunk);
+  const switched = /[a-z[\];',.`]/i.test(chunk) ? wordsOf(fromLatinLayout(chunk)) : [];
+  if (switched.length === 0) return plain.length === 0 ? [] : [plain.map((w) => [w])];
+  if (switched.length === plain.length) return [plain.map((w, i) => [...new Set([w, switched[i] ?? w])])];
+  return [plain.map((w) => [w]), switched.map((w) => [w])].filter((r) => r.length > 0);
+}
+
+function chunkScore(index: SearchIndex, p: IndexedProduct, chunk: Reading[], fuzzy: boolean): number {
   let best = 0;
   for (const words of chunk) {
     let sum = 0;
-    for (const w of words) {
-      const s = wordScore(index, p, w, fuzzy);
+    for (const spellings of words) {
+      let s = 0;
+      for (const w of spellings) s = Math.max(s, wordScore(index, p, w, fuzzy));
       if (s === 0) {
         sum = 0;
         break;
@@ -206,8 +217,15 @@ function queryText(c: Context, param: string): string {
 
 export function register(app: Hono, deps: AppDeps): void {
   const { db } = deps;
-  const productsStmt = db.prepare<[number, string], ProductListRow>(
-    `SELECT ${PRODUCT_LIST_COLUMNS} FROM products p ${PRODUCT_LIST_JOINS}
+  // Counting the stock of the found products only, not of the whole city, is most of the answer's speed.
+  const foundJoins = PRODUCT_LIST_JOINS.replace(
+    'WHERE ph.city_id = ?',
+    'WHERE ph.city_id = ? AND s.product_id IN (SELECT value FROM json_each(?))',
+  );
+  if (foundJoins === PRODUCT_LIST_JOINS)
+    throw new Error('the product list joins no longer filter the stock by city');
+  const productsStmt = db.prepare<[number, string, string], ProductListRow>(
+    `SELECT ${PRODUCT_LIST_COLUMNS} FROM products p ${foundJoins}
       WHERE p.id IN (SELECT value FROM json_each(?))`,
   );
   const barcodeStmt = db.prepare<[string], { id: number }>('SELECT id FROM products WHERE barcode = ?');
@@ -237,8 +255,10 @@ export function register(app: Hono, deps: AppDeps): void {
   const record = makeProductRecorder(db);
   const applyFilter = makeProductFilter(db);
 
-  const rowsOf = (cityId: number, ids: Iterable<number>): ProductListRow[] =>
-    productsStmt.all(cityId, JSON.stringify([...ids]));
+  const rowsOf = (cityId: number, ids: Iterable<number>): ProductListRow[] => {
+    const json = JSON.stringify([...ids]);
+    return productsStmt.all(cityId, json, json);
+  };
 
   /** The products the text finds, each with its relevance. */
   const find = (text: string, searchType: string): Map<number, number> => {
