@@ -15,6 +15,13 @@ import {
 
 const skip = browserSkipReason();
 
+/** Script errors, leaving out the browser's notes on answers with a failure status, which the search answers on purpose. */
+function scriptProblems(page: Page): readonly string[] {
+  return pageProblems(page).filter(
+    (p) => !p.startsWith('Failed to load resource: the server responded with a status of'),
+  );
+}
+
 /**
  * The screen on show and, in words, what it was opened with. A screen still being built stands in with
  * "<ScreenName> — <what>"; a finished one carries the testID "screen-<ScreenName>".
@@ -83,16 +90,24 @@ void describe('addresses typed into the address bar', { skip }, () => {
       typed: '/search?q=%D0%B0%D1%81%D0%BF%D0%B8%D1%80%D0%B8%D0%BD',
       screen: 'SearchResult',
       address: '/search?q=аспирин',
-      shows: ['аспирин'],
+      shows: [],
+      asks: 'search/search.php?query=%D0%B0%D1%81%D0%BF%D0%B8%D1%80%D0%B8%D0%BD&',
     },
     // What a customer types: the browser encodes the Cyrillic itself.
     {
       typed: '/search?q=ноотропил форте',
       screen: 'SearchResult',
       address: '/search?q=ноотропил форте',
-      shows: ['ноотропил форте'],
+      shows: [],
+      asks: `search/search.php?query=${encodeURIComponent('ноотропил форте')}&`,
     },
-    { typed: '/search', screen: 'SearchResult', address: '/search', shows: [] },
+    {
+      typed: '/search',
+      screen: 'SearchResult',
+      address: '/search',
+      shows: [],
+      asks: 'search/search.php?query=&',
+    },
     { typed: '/sales?from=push', screen: 'SalesPage', address: '/sales', shows: [] },
     { typed: '/notes?id=1', screen: 'NotificationsPage', address: '/notifications', shows: [] },
     {
@@ -120,7 +135,7 @@ void describe('addresses typed into the address bar', { skip }, () => {
           c.address,
         );
         assert.equal(addressOf(page), c.address);
-        assert.deepEqual(pageProblems(page), [], 'the page raised script errors');
+        assert.deepEqual(scriptProblems(page), [], 'the page raised script errors');
       } finally {
         await closePage(page);
       }
@@ -140,7 +155,7 @@ void describe('addresses typed into the address bar', { skip }, () => {
       try {
         await page.goto(typed);
         await page.waitForURL((url) => url.pathname === '/auth');
-        assert.deepEqual(pageProblems(page), [], 'the page raised script errors');
+        assert.deepEqual(scriptProblems(page), [], 'the page raised script errors');
       } finally {
         await closePage(page);
       }

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { type Browser } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 
 import {
   addressOf,
@@ -20,6 +20,13 @@ import {
 } from '../lib/harness';
 
 const skip = browserSkipReason();
+
+/** Script errors, leaving out the browser's notes on answers with a failure status, which the search answers on purpose. */
+function scriptProblems(page: Page): readonly string[] {
+  return pageProblems(page).filter(
+    (p) => !p.startsWith('Failed to load resource: the server responded with a status of'),
+  );
+}
 
 // EAN-13 digit patterns (1 = bar): set A; set C is its complement; set B is set C reversed.
 const SET_A = [
@@ -90,15 +97,19 @@ void describe('search field and barcode scanner', { skip }, () => {
   let app: RunningApp;
   let browser: Browser;
   let code: string;
+  let productId: number;
   let feedDir: string;
   before(async () => {
     const webRoot = await ensureWebBuild();
     app = await startApp({ webRoot });
     const row = app.db
-      .prepare<[], { barcode: string }>('SELECT barcode FROM products ORDER BY popularity DESC LIMIT 1')
+      .prepare<[], { barcode: string; id: number }>(
+        'SELECT barcode, id FROM products ORDER BY popularity DESC LIMIT 1',
+      )
       .get();
     assert.ok(row, 'the seeded data has products');
     code = row.barcode;
+    productId = row.id;
     feedDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-camera-'));
     const feed = path.join(feedDir, 'barcode.y4m');
     writeFileSync(feed, barcodeVideo(code));
@@ -132,11 +143,17 @@ void describe('search field and barcode scanner', { skip }, () => {
       // Signed out, the home screen is reached through the bottom bar of a screen outside the sign-in area.
       await page.goto('/about');
       await page.getByTestId('bottom-item-0').click();
+      const asked = page.waitForRequest((r) => r.url().includes('/search/search.php?'), { timeout: 30000 });
       await page.getByTestId('search-prod-scan').first().click();
       await page.getByTestId('screen-BarcodeScaner').waitFor();
       await page.getByText('Сканирование штрих-кода').waitFor();
 
-      await page.getByText(`поиск по штрих-коду «${code}»`).waitFor({ timeout: 30000 });
+      const sent = new URL((await asked).url()).searchParams;
+      assert.equal(sent.get('query'), code);
+      assert.equal(sent.get('searchType'), 'c');
+      const results = page.getByTestId('screen-SearchResult');
+      await results.getByTestId(`search-card-${productId}`).waitFor();
+      assert.equal(await results.getByTestId('search-prod-input').inputValue(), code);
       await saveScreenshot(page, 'barcode-results');
       assert.equal(addressOf(page), `/search?q=${code}`);
       assert.equal(await page.getByTestId('screen-BarcodeScaner').count(), 0, 'the scanner is gone');
@@ -150,7 +167,7 @@ void describe('search field and barcode scanner', { skip }, () => {
       await page.getByTestId('app-bar-back').click();
       await page.getByTestId('search-prod-scan').first().waitFor();
       assert.equal(addressOf(page), '/');
-      assert.deepEqual(pageProblems(page), [], 'the page raised script errors');
+      assert.deepEqual(scriptProblems(page), [], 'the page raised script errors');
     } finally {
       await closePage(page);
     }
@@ -170,10 +187,16 @@ void describe('search field and barcode scanner', { skip }, () => {
       assert.equal(await field.inputValue(), 'йод');
       assert.equal(addressOf(page), '/');
 
+      const asked = page.waitForRequest((r) => r.url().includes('/search/search.php?'));
       await field.press('Enter');
-      await page.getByText('поиск «йод»').waitFor();
+      const sent = new URL((await asked).url()).searchParams;
+      assert.equal(sent.get('query'), 'йод');
+      assert.equal(sent.get('searchType'), 'q');
+      const results = page.getByTestId('screen-SearchResult');
+      await results.waitFor();
+      assert.equal(await results.getByTestId('search-prod-input').inputValue(), 'йод');
       assert.equal(addressOf(page), '/search?q=йод');
-      assert.deepEqual(pageProblems(page), [], 'the page raised script errors');
+      assert.deepEqual(scriptProblems(page), [], 'the page raised script errors');
     } finally {
       await closePage(page);
     }

@@ -1,0 +1,111 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { type Page, type Response } from 'playwright-core';
+
+import {
+  addressOf,
+  browserSkipReason,
+  closePage,
+  newPhonePage,
+  pageProblems,
+  saveScreenshot,
+  setUpStage,
+  type Stage,
+} from '../lib/harness';
+
+const skip = browserSkipReason();
+
+/** Script errors, leaving out the browser's notes on answers with a failure status, which the search answers on purpose. */
+function scriptProblems(page: Page): readonly string[] {
+  return pageProblems(page).filter(
+    (p) => !p.startsWith('Failed to load resource: the server responded with a status of'),
+  );
+}
+
+interface ProductAnswer {
+  elements: { id: number; name: string }[];
+}
+
+const isSearch = (r: Response) => new URL(r.url()).pathname.endsWith('/api/v2/search/search.php');
+
+async function searchAfter(
+  page: Page,
+  tap: () => Promise<void>,
+): Promise<{ query: URLSearchParams; status: number; answer: ProductAnswer | null }> {
+  const response = page.waitForResponse(isSearch);
+  await tap();
+  const res = await response;
+  const answer = res.status() === 200 ? ((await res.json()) as ProductAnswer) : null;
+  return { query: new URL(res.url()).searchParams, status: res.status(), answer };
+}
+
+void describe('search results', { skip }, () => {
+  let stage: Stage;
+  before(async () => {
+    stage = await setUpStage();
+  });
+  after(async () => {
+    await stage?.close();
+  });
+
+  void test('a misspelt drug name typed in the home search field opens results that contain it', async () => {
+    const page = await newPhonePage(stage.browser, stage.app.url);
+    try {
+      // Signed out, the home screen is reached through the bottom bar of a screen outside the sign-in area.
+      await page.goto('/about');
+      await page.getByTestId('bottom-item-0').click();
+      const field = page.getByTestId('search-prod-input').first();
+      await field.fill('парацетомол');
+      const first = await searchAfter(page, () => field.press('Enter'));
+      assert.equal(first.status, 200);
+      assert.equal(first.query.get('query'), 'парацетомол');
+      assert.equal(first.query.get('searchType'), 'q');
+      assert.equal(first.query.get('smartfilter'), '{}');
+      const found = first.answer?.elements ?? [];
+      assert.ok(found.length > 0, 'the misspelling finds products');
+      const hit = found.find((e) => /парацетамол/i.test(e.name));
+      assert.ok(hit, 'a product named with the drug is among the results');
+
+      const results = page.getByTestId('screen-SearchResult');
+      await results.getByTestId(`search-card-${hit.id}`).waitFor();
+      assert.equal(addressOf(page), '/search?q=парацетомол');
+      await results.getByRole('heading', { name: 'Искавшие "парацетомол" выбирают' }).waitFor();
+      await saveScreenshot(page, 'search-results');
+
+      // A sort tap asks with the default count and no selection.
+      const sorted = await searchAfter(page, () => results.getByTestId('search-sort-3').click());
+      assert.equal(sorted.query.get('sort'), 'PRICE');
+      assert.equal(sorted.query.get('order'), 'asc');
+      assert.equal(sorted.query.get('smartfilter'), 'null');
+      assert.equal(sorted.query.get('count'), '10');
+      assert.deepEqual(scriptProblems(page), [], 'the page raised script errors');
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  void test('a text that finds nothing shows the nothing-found block and hides the strip', async () => {
+    const page = await newPhonePage(stage.browser, stage.app.url);
+    try {
+      const first = await searchAfter(page, async () => {
+        await page.goto('/search?q=нурофен');
+      });
+      assert.equal(first.status, 400);
+      const results = page.getByTestId('screen-SearchResult');
+      await results.getByText('К сожалению, по вашему запросу ничего не найдено').waitFor();
+      await results.getByRole('button', { name: 'В каталог' }).waitFor();
+      await results.getByRole('button', { name: 'Консультант' }).waitFor();
+      assert.equal(await results.getByTestId('search-strip').count(), 0);
+      assert.equal(await results.getByTestId('search-tools').count(), 0);
+      await saveScreenshot(page, 'search-nothing-found');
+
+      await results.getByRole('button', { name: 'В каталог' }).click();
+      await page.getByTestId('screen-CatalogList').waitFor();
+      assert.equal(addressOf(page), '/catalog');
+      assert.deepEqual(scriptProblems(page), [], 'the page raised script errors');
+    } finally {
+      await closePage(page);
+    }
+  });
+});
