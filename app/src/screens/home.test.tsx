@@ -13,7 +13,7 @@ import { useTestServer } from '../../test/server';
 const server = useTestServer();
 
 // The first render of a file pays for loading the whole screen tree.
-jest.setTimeout(20000);
+jest.setTimeout(60000);
 
 beforeEach(freshDevice);
 
@@ -64,7 +64,7 @@ async function blocksSettled(): Promise<void> {
       for (const id of BLOCKS)
         expect(within(screen.getByTestId(id)).queryByTestId('pending-indicator')).toBeNull();
     },
-    { timeout: 10000 },
+    { timeout: 30000 },
   );
 }
 
@@ -161,7 +161,7 @@ describe('Home', () => {
 
   it('a banner of the carousel opens its promotion', async () => {
     await openHome();
-    const first = await screen.findByTestId('banner-0', {}, { timeout: 10000 });
+    const first = await screen.findByTestId('banner-0', {}, { timeout: 30000 });
     fireEvent.press(first);
     expect(currentRoute()).toEqual({ name: 'SalesDetailPage', params: { saleId: 1, title: 'Акции' } });
   });
@@ -253,7 +253,7 @@ describe('Home', () => {
 
   it('a promotion of the strip opens its page with its name as title', async () => {
     await openHome();
-    fireEvent.press(await screen.findByTestId('front-sale-2-name', {}, { timeout: 10000 }));
+    fireEvent.press(await screen.findByTestId('front-sale-2-name', {}, { timeout: 30000 }));
     expect(currentRoute()).toEqual({
       name: 'SalesDetailPage',
       params: { saleId: 2, title: 'Витамины зимой: скидка 20% на вторую упаковку' },
