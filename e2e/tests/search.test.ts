@@ -79,6 +79,29 @@ void describe('search results', { skip }, () => {
       assert.equal(sorted.query.get('order'), 'asc');
       assert.equal(sorted.query.get('smartfilter'), 'null');
       assert.equal(sorted.query.get('count'), '10');
+
+      // "Показать еще" asks for the text and the new count only.
+      const more = await searchAfter(page, () => results.getByTestId('search-more').click());
+      assert.deepEqual(
+        ['count', 'sort', 'order', 'smartfilter', 'searchType'].map((k) => more.query.get(k)),
+        ['20', 'QUANTITY', 'desc', 'null', 'q'],
+      );
+
+      // A filter applied keeps the bold label and goes with the default sort; "Сбросить" starts over.
+      await results.getByTestId('search-filter').click();
+      await page.getByTestId('filter-0-0-label').click();
+      const applied = await searchAfter(page, () => page.getByTestId('filter-apply').click());
+      assert.deepEqual(
+        ['count', 'sort', 'order'].map((k) => applied.query.get(k)),
+        ['20', 'QUANTITY', 'desc'],
+      );
+      assert.match(applied.query.get('smartfilter') ?? '', /^\{"FORMA_0":/);
+      await page.getByTestId('search-filter').last().click();
+      const reset = await searchAfter(page, () => page.getByTestId('filter-reset').last().click());
+      assert.deepEqual(
+        ['query', 'count', 'smartfilter', 'searchType'].map((k) => reset.query.get(k)),
+        ['парацетомол', '10', '{}', 'q'],
+      );
       assert.deepEqual(scriptProblems(page), [], 'the page raised script errors');
     } finally {
       await closePage(page);
