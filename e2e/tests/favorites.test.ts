@@ -60,7 +60,10 @@ async function openFavourites(page: Page, expected: number): Promise<void> {
   await page.getByTestId('screen-FavoriteProducts').waitFor();
   await page.getByRole('heading', { name: 'Избранное' }).waitFor();
   if (expected > 0) {
-    await page.locator('[data-testid^="favourites-card-"][data-testid$="-heart"]').nth(expected - 1).waitFor();
+    await page
+      .locator('[data-testid^="favourites-card-"][data-testid$="-heart"]')
+      .nth(expected - 1)
+      .waitFor();
   }
 }
 

@@ -63,7 +63,9 @@ describe('favorite_products.php', () => {
         [a, b, c],
       );
       for (const p of elements) {
-        const price = db.prepare<[number], { price_kop: number }>('SELECT price_kop FROM products WHERE id = ?').get(p.id);
+        const price = db
+          .prepare<[number], { price_kop: number }>('SELECT price_kop FROM products WHERE id = ?')
+          .get(p.id);
         assert.equal(p.minprice, kopToJson(price?.price_kop ?? -1));
         assert.deepEqual({ zakaz: p.zakaz, podzakaz: p.podzakaz }, cityStock(p.id, city));
         assert.equal(p.src, `${ORIGIN}/images/products/${p.id}.svg`);
@@ -86,7 +88,9 @@ describe('favorite_products.php', () => {
 
   it('keeps Cyrillic names intact through the form', async () => {
     const { body } = await post({ region_id: String(DEFAULT_CITY_ID), elements: idMap([a]) });
-    const name = db.prepare<[number], { name: string }>('SELECT name FROM products WHERE id = ?').get(a)?.name;
+    const name = db
+      .prepare<[number], { name: string }>('SELECT name FROM products WHERE id = ?')
+      .get(a)?.name;
     assert.equal(body.elements?.[0]?.name, name);
   });
 

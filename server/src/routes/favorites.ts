@@ -2,7 +2,12 @@ import { type Hono } from 'hono';
 
 import { type AppDeps } from '../app';
 import { intParam, jsonParam, readForm, rejectParam, sendJson } from '../checks';
-import { makeProductRecorder, PRODUCT_LIST_COLUMNS, PRODUCT_LIST_JOINS, type ProductListRow } from './catalog';
+import {
+  makeProductRecorder,
+  PRODUCT_LIST_COLUMNS,
+  PRODUCT_LIST_JOINS,
+  type ProductListRow,
+} from './catalog';
 
 const MAX_IDS = 1000;
 

@@ -28,9 +28,13 @@ describe('getFavoriteElements', () => {
     ['box order, keyed by position', [5, 9, 12], { '0': '5', '1': '9', '2': '12' }],
     ['an empty box', [], {}],
     ['a product marked twice keeps both positions', [7, 3, 7], { '0': '7', '1': '3', '2': '7' }],
-    ['positions past 9 stay decimal', Array.from({ length: 12 }, (_, i) => 100 + i), {
-      ...Object.fromEntries(Array.from({ length: 12 }, (_, i) => [String(i), String(100 + i)])),
-    }],
+    [
+      'positions past 9 stay decimal',
+      Array.from({ length: 12 }, (_, i) => 100 + i),
+      {
+        ...Object.fromEntries(Array.from({ length: 12 }, (_, i) => [String(i), String(100 + i)])),
+      },
+    ],
   ])('%s', (_what, ids, map) => {
     setFavourites(ids);
     expect(getFavoriteElements()).toEqual(map);
@@ -44,7 +48,9 @@ describe('getFavoriteProducts', () => {
     await preferences.setInt(PrefKeys.regCityId, 79860177);
     echo.reply(json('{"elements":[{"id":5,"name":"Аспирин","minprice":249.9,"stickers":["none"]}]}'));
     const answer = await getFavoriteProducts();
-    expect(answer.elements.map((e) => [e.id, e.name, priceText(e.minprice)])).toEqual([[5, 'Аспирин', '249.9']]);
+    expect(answer.elements.map((e) => [e.id, e.name, priceText(e.minprice)])).toEqual([
+      [5, 'Аспирин', '249.9'],
+    ]);
     const req = echo.last();
     expect(req.method).toBe('POST');
     expect(req.path).toBe('/api/v2/favorite_products.php');
@@ -69,7 +75,12 @@ describe('getFavoriteProducts', () => {
 
   it.each<[string, string, number, RegExp]>([
     ['400', '{"error":"x"}', 400, /^Ошибка запроса\. Exception: Нет доступных препаратов в этом разделе\.$/],
-    ['500', '{"error":"x"}', 500, /^Ошибка запроса\. Exception: Нет соеденения с сервером: Internal Server Error$/],
+    [
+      '500',
+      '{"error":"x"}',
+      500,
+      /^Ошибка запроса\. Exception: Нет соеденения с сервером: Internal Server Error$/,
+    ],
     ['no elements', '{"x":1}', 200, /^Ошибка запроса\. DecodeError: /],
     ['not JSON', '<html>', 200, /^Ошибка запроса\. /],
   ])('every failure is wrapped: %s', async (_what, body, status, message) => {

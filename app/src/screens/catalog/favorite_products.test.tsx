@@ -64,7 +64,9 @@ describe('FavoriteProducts', () => {
     expect(screen.getByRole('button', { name: 'Переместить всё в корзину' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Удалить всё' })).toBeOnTheScreen();
     for (const id of ids) {
-      const badge = within(screen.getByTestId(`favourites-card-${id}`)).queryByTestId(`favourites-card-${id}-badge`);
+      const badge = within(screen.getByTestId(`favourites-card-${id}`)).queryByTestId(
+        `favourites-card-${id}-badge`,
+      );
       if (badge !== null) expect(badge).toHaveTextContent(/%$/);
     }
   });
@@ -91,7 +93,10 @@ describe('FavoriteProducts', () => {
     changeFavouritesAnswer(async (real) => {
       const body = (await real.json()) as { elements: { id: number }[] };
       body.elements.unshift({ ...body.elements[0]!, id: 0 });
-      return new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } });
+      return new Response(JSON.stringify(body), {
+        status: 200,
+        headers: { 'Content-Type': 'application/json' },
+      });
     });
     await openFavourites();
     fireEvent.press(screen.getByRole('button', { name: 'Переместить всё в корзину' }));
@@ -132,9 +137,17 @@ describe('FavoriteProducts', () => {
   it.each<[string, (() => Response) | null]>([
     ['an empty box (the server answers 400)', null],
     ['a server error', () => new Response('{"error":"x"}', { status: 500 })],
-    ['an undecodable answer', () => new Response('<html>', { status: 200, headers: { 'Content-Type': 'text/html' } })],
+    [
+      'an undecodable answer',
+      () => new Response('<html>', { status: 200, headers: { 'Content-Type': 'text/html' } }),
+    ],
     ['a record without elements', () => new Response('{"x":1}', { status: 200 })],
-    ['a network failure', () => { throw new TypeError('Network request failed'); }],
+    [
+      'a network failure',
+      () => {
+        throw new TypeError('Network request failed');
+      },
+    ],
   ])('shows the empty-favourites view for %s', async (_what, answer) => {
     if (answer === null) {
       // nothing marked
@@ -146,7 +159,9 @@ describe('FavoriteProducts', () => {
     const empty = screen.getByTestId('favourites-empty');
     expect(within(empty).getByText('Пока в избранном ничего нет')).toBeOnTheScreen();
     expect(
-      within(empty).getByText('Клик на сердечко в карточке интересующего вас товара переместит этот товар сюда'),
+      within(empty).getByText(
+        'Клик на сердечко в карточке интересующего вас товара переместит этот товар сюда',
+      ),
     ).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Переместить всё в корзину' })).toBeNull();
     fireEvent.press(within(empty).getByRole('button', { name: 'Каталог' }));

@@ -1,5 +1,13 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { usePending } from '@/hooks/use_pending';
 import { getFavoriteProducts, type SectionsList } from '@/model/catalog/favorite_model';
@@ -84,9 +92,19 @@ function EmptyFavourites() {
         Клик на сердечко в карточке интересующего вас товара переместит этот товар сюда
       </Text>
       <View style={{ height: 0.2 * height }} />
-      <GreenButton label="Поиск товара" filled testID="favourites-search" onPress={() => openRoute('/catalog')} />
+      <GreenButton
+        label="Поиск товара"
+        filled
+        testID="favourites-search"
+        onPress={() => openRoute('/catalog')}
+      />
       <View style={{ height: 8 }} />
-      <GreenButton label="Каталог" filled={false} testID="favourites-catalog" onPress={() => openRoute('/catalog')} />
+      <GreenButton
+        label="Каталог"
+        filled={false}
+        testID="favourites-catalog"
+        onPress={() => openRoute('/catalog')}
+      />
     </View>
   );
 }
@@ -164,7 +182,12 @@ export function FavoriteProducts() {
                 onPress={moveAll}
               />
               <View style={{ height: 8 }} />
-              <GreenButton label="Удалить всё" filled={false} testID="favourites-clear-all" onPress={clearAll} />
+              <GreenButton
+                label="Удалить всё"
+                filled={false}
+                testID="favourites-clear-all"
+                onPress={clearAll}
+              />
             </View>
           </View>
         )}

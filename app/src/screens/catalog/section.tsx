@@ -61,14 +61,17 @@ export function sectionSlots(records: number, count: number): Slot[] {
   return slots;
 }
 
-function SortLabel({
+/** One of the three sort labels of a product list's tool row (the section and the search results). */
+export function SortLabel({
   choice,
   current,
   onPress,
+  testIDPrefix = 'section',
 }: {
   choice: SortChoice;
   current: SortChoice;
   onPress: (c: SortChoice) => void;
+  testIDPrefix?: string;
 }) {
   const { arrow } = SORTS[choice];
   const label = arrow === null ? 'По наличию' : 'По цене';
@@ -79,7 +82,7 @@ function SortLabel({
       accessibilityRole="button"
       accessibilityLabel={spoken}
       aria-selected={bold}
-      testID={`section-sort-${choice}`}
+      testID={`${testIDPrefix}-sort-${choice}`}
       hitSlop={6}
       style={styles.sortLabel}
       onPress={() => onPress(choice)}

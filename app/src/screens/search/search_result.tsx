@@ -10,7 +10,6 @@ import {
 } from 'react-native';
 import { type RouteProp, StackActions, useRoute } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { type PendingState, usePending } from '@/hooks/use_pending';
 import {
@@ -29,7 +28,14 @@ import { getSearchSmartFilter, type SearchSmartFilterList } from '@/model/search
 import { navigationRef, openRoute } from '@/navigation/nav';
 import { type RootStackParamList } from '@/navigation/routes';
 import { appFonts } from '@/navigation/theme';
-import { COUNT_STEP, FIRST_COUNT, sectionSlots, SORTS, type SortChoice } from '@/screens/catalog/section';
+import {
+  COUNT_STEP,
+  FIRST_COUNT,
+  sectionSlots,
+  SortLabel,
+  SORTS,
+  type SortChoice,
+} from '@/screens/catalog/section';
 import { useScreenOpen } from '@/screens/use_screen_open';
 import {
   CARD_VARIANTS,
@@ -67,41 +73,6 @@ function stripProduct(e: Elements): CardProduct {
     discountType: e.discount_type,
     stickers: [],
   };
-}
-
-function SortLabel({
-  choice,
-  current,
-  onPress,
-}: {
-  choice: SortChoice;
-  current: SortChoice;
-  onPress: (c: SortChoice) => void;
-}) {
-  const { arrow } = SORTS[choice];
-  const label = arrow === null ? 'По наличию' : 'По цене';
-  const bold = choice === current;
-  const spoken = arrow === null ? label : `${label} ${arrow === 'up' ? 'по возрастанию' : 'по убыванию'}`;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={spoken}
-      aria-selected={bold}
-      testID={`search-sort-${choice}`}
-      hitSlop={6}
-      style={styles.sortLabel}
-      onPress={() => onPress(choice)}
-    >
-      <Text style={[styles.sortText, bold ? styles.bold : null]}>{label}</Text>
-      {arrow !== null ? (
-        <MaterialCommunityIcons
-          name={arrow === 'up' ? 'arrow-up' : 'arrow-down'}
-          size={14}
-          color={zunoColor.dark}
-        />
-      ) : null}
-    </Pressable>
-  );
 }
 
 function NothingFound() {
@@ -284,7 +255,13 @@ export function SearchResult() {
             </Pressable>
             <View style={styles.sorts}>
               {([1, 2, 3] as const).map((c) => (
-                <SortLabel key={c} choice={c} current={sortChoice} onPress={chooseSort} />
+                <SortLabel
+                  key={c}
+                  choice={c}
+                  current={sortChoice}
+                  onPress={chooseSort}
+                  testIDPrefix="search"
+                />
               ))}
             </View>
           </View>
@@ -334,9 +311,6 @@ const styles = StyleSheet.create({
   },
   filterIcon: { width: 24, height: 24 },
   sorts: { flexDirection: 'row', alignItems: 'center' },
-  sortLabel: { flexDirection: 'row', alignItems: 'center', marginLeft: 12 },
-  sortText: { fontSize: 15, color: zunoColor.dark, fontFamily: appFonts.regular },
-  bold: { fontFamily: appFonts.bold, fontWeight: 'bold' },
   centre: { minHeight: 120, alignItems: 'center', justifyContent: 'center', padding: 16 },
   moreArea: { height: 80, marginVertical: 16, alignItems: 'center', justifyContent: 'center' },
   more: {
