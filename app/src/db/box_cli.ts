@@ -1,0 +1,48 @@
+// `npm run box --silent -- dump FILE`: prints a box file's live records and a summary; never writes to the file.
+import { readFileSync, statSync } from 'node:fs';
+
+import { BoxFormatError } from './box_codec';
+import { dumpBox } from './box_dump';
+
+const USAGE = 'usage: npm run box --silent -- dump FILE';
+
+function fail(line: string): number {
+  process.stderr.write(`${line}\n`);
+  return 2;
+}
+
+function readBoxFile(file: string): Uint8Array | string {
+  try {
+    if (statSync(file).isDirectory()) return 'is a folder, not a box file';
+    // A plain read opens the file read-only: no lock file, no recovery cut, even while the app has it open.
+    return readFileSync(file);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return 'no such file';
+    if (code === 'EACCES' || code === 'EPERM') return 'cannot be read (permission denied)';
+    return `cannot be read (${e instanceof Error ? e.message : String(e)})`;
+  }
+}
+
+function main(args: readonly string[]): number {
+  const [command, file, ...rest] = args;
+  if (command !== 'dump' || file === undefined || file === '' || rest.length > 0) return fail(USAGE);
+
+  const bytes = readBoxFile(file);
+  if (typeof bytes === 'string') return fail(`box: ${file}: ${bytes}`);
+  let lines: string[];
+  try {
+    lines = dumpBox(bytes).lines;
+  } catch (e) {
+    if (e instanceof BoxFormatError) return fail(`box: ${file}: ${e.message}`);
+    throw e;
+  }
+  process.stdout.write(`${lines.join('\n')}\n`);
+  return 0;
+}
+
+// A reader that stops early (`| head`) is not a failure of the dump.
+process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+  if (e.code !== 'EPIPE') throw e;
+});
+process.exitCode = main(process.argv.slice(2));
