@@ -1,0 +1,242 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createNodeBoxDirectory } from '../platform/box_files.node';
+import { AdapterRegistry, BoxFormatError, type BoxKey, crc32, encodeFrame } from './box_codec';
+import { dumpBox } from './box_dump';
+import { FileBoxStore } from './box_file';
+import { DbModel, DbModelAdapter } from './db_model';
+
+const registry = new AdapterRegistry();
+registry.register(new DbModelAdapter());
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+function file(...frames: [BoxKey, unknown][]): Uint8Array {
+  return concat(frames.map(([k, v]) => encodeFrame(k, v, registry)));
+}
+
+/** A frame with a right checksum around whatever body bytes are given (key type byte onwards). */
+function rawFrame(body: readonly number[]): Uint8Array {
+  const frame = new Uint8Array(4 + body.length + 4);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, frame.length, true);
+  frame.set(body, 4);
+  view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+  return frame;
+}
+
+function parsed(bytes: Uint8Array): { records: unknown[]; summary: unknown } {
+  const lines = dumpBox(bytes).lines;
+  const all = lines.map((l) => JSON.parse(l) as unknown);
+  return { records: all.slice(0, -1), summary: all[all.length - 1] };
+}
+
+describe('dumpBox: one line per live record', () => {
+  it('prints a basket line exactly', () => {
+    expect(dumpBox(file([0, new DbModel(5, 1)])).lines).toEqual([
+      '{"key":0,"value":{"type":"DbModel","id":5,"count":1}}',
+      '{"frames":1,"live":1,"dead":0,"bytes":35,"validBytes":35}',
+    ]);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['null', null, null],
+    ['integer', 42, 42],
+    ['negative real', -2.5, -2.5],
+    ['boolean', true, true],
+    ['text', 'Вельмора ✓', 'Вельмора ✓'],
+    ['empty text', '', ''],
+    ['byte list', new Uint8Array([0, 15, 16, 255]), { type: 'bytes', hex: '000f10ff' }],
+    ['empty byte list', new Uint8Array(0), { type: 'bytes', hex: '' }],
+    ['integer list', [1, 2, 3], [1, 2, 3]],
+    ['real list', [1.5, 2], [1.5, 2]],
+    ['boolean list', [true, false], [true, false]],
+    ['text list', ['a', 'б'], ['a', 'б']],
+    ['list of any', [1, 'a', null, [true]], [1, 'a', null, [true]]],
+    ['empty list', [], []],
+    [
+      'map',
+      new Map<unknown, unknown>([
+        ['a', 1],
+        [2, [new Uint8Array([1])]],
+      ]),
+      {
+        type: 'map',
+        entries: [
+          ['a', 1],
+          [2, [{ type: 'bytes', hex: '01' }]],
+        ],
+      },
+    ],
+    ['NaN', NaN, { type: 'real', value: 'NaN' }],
+    ['infinity', Infinity, { type: 'real', value: 'Infinity' }],
+    ['minus infinity', -Infinity, { type: 'real', value: '-Infinity' }],
+    ['non-finite inside a list', [1.5, NaN], [1.5, { type: 'real', value: 'NaN' }]],
+    [
+      'record inside a map',
+      new Map([[1, new DbModel(7, 2)]]),
+      { type: 'map', entries: [[1, { type: 'DbModel', id: 7, count: 2 }]] },
+    ],
+  ])('shows a %s as JSON', (_name, value, json) => {
+    expect(parsed(file([3, value])).records).toEqual([{ key: 3, value: json }]);
+  });
+
+  it('lists integer keys ascending, then text keys ascending, whatever the order on disk', () => {
+    const long = 'я'.repeat(127);
+    const bytes = file(['b', 1], [4294967295, 2], ['', 3], [10, 4], [long, 5], [2, 6], ['B', 7], [0, 8]);
+    expect(parsed(bytes).records.map((r) => (r as { key: unknown }).key)).toEqual([
+      0,
+      2,
+      10,
+      4294967295,
+      '',
+      'B',
+      'b',
+      long,
+    ]);
+  });
+});
+
+describe('dumpBox: summary', () => {
+  it('counts an empty file', () => {
+    expect(dumpBox(new Uint8Array(0)).lines).toEqual([
+      '{"frames":0,"live":0,"dead":0,"bytes":0,"validBytes":0}',
+    ]);
+  });
+
+  it('shows the newest frame per key and counts each replaced or removed frame once', () => {
+    const bytes = file(
+      [0, new DbModel(1, 1)],
+      [1, new DbModel(2, 1)],
+      [0, new DbModel(1, 3)], // replaces: 1 dead
+      [1, undefined], // removes: 2 dead
+      ['fav', new DbModel(9, 1)],
+      ['fav', new DbModel(9, 2)], // replaces: 3 dead
+      [1, new DbModel(4, 1)], // a key comes back after its deletion
+    );
+    const { records, summary } = parsed(bytes);
+    expect(records).toEqual([
+      { key: 0, value: { type: 'DbModel', id: 1, count: 3 } },
+      { key: 1, value: { type: 'DbModel', id: 4, count: 1 } },
+      { key: 'fav', value: { type: 'DbModel', id: 9, count: 2 } },
+    ]);
+    expect(summary).toEqual({ frames: 7, live: 3, dead: 3, bytes: bytes.length, validBytes: bytes.length });
+  });
+
+  describe('a damaged tail is shown where an opening would cut it', () => {
+    const good = file([0, new DbModel(5, 1)], [1, new DbModel(6, 2)]);
+    const third = encodeFrame(2, new DbModel(7, 3), registry);
+    const badCrc = third.slice();
+    badCrc[third.length - 1] = (badCrc[third.length - 1] ?? 0) ^ 0xff;
+    const pastEnd = third.slice();
+    new DataView(pastEnd.buffer).setUint32(0, 1000, true);
+    const tooShort = third.slice();
+    new DataView(tooShort.buffer).setUint32(0, 7, true);
+
+    it.each<[string, Uint8Array]>([
+      ['a last frame with a wrong checksum', badCrc],
+      ['a frame cut in the middle', third.subarray(0, 20)],
+      ['three stray bytes', third.subarray(0, 3)],
+      ['a length field pointing past the end', pastEnd],
+      ['a length below 8', tooShort],
+    ])('%s', (_name, tail) => {
+      // Frames after the damage are not read, even whole ones.
+      const bytes = concat([good, tail, encodeFrame(3, new DbModel(8, 1), registry)]);
+      const { records, summary } = parsed(bytes);
+      expect(records).toHaveLength(2);
+      expect(summary).toEqual({ frames: 2, live: 2, dead: 0, bytes: bytes.length, validBytes: good.length });
+    });
+  });
+});
+
+describe('dumpBox: unreadable files', () => {
+  const before = encodeFrame(0, new DbModel(5, 1), registry);
+  it.each<[string, number[]]>([
+    ['a record type with no adapter', [0, 1, 0, 0, 0, 32 + 7]],
+    ['the unused reference list type', [0, 1, 0, 0, 0, 12]],
+    ['a type byte between the table and the records', [0, 1, 0, 0, 0, 20]],
+    ['a key type other than 0 or 1', [2, 1, 0, 0, 0, 0]],
+    ['a record that ends early', [0, 1, 0, 0, 0, 32, 2, 0, 1]],
+    ['a text value longer than its frame', [0, 1, 0, 0, 0, 4, 200, 0, 0, 0, 65]],
+  ])('%s throws BoxFormatError naming the offset', (_name, body) => {
+    const bytes = concat([before, rawFrame(body)]);
+    expect(() => dumpBox(bytes)).toThrow(BoxFormatError);
+    expect(() => dumpBox(bytes)).toThrow(/35/);
+  });
+});
+
+describe('dumpBox agrees with the engine', () => {
+  let folder = '';
+  beforeEach(() => {
+    folder = mkdtempSync(path.join(os.tmpdir(), 'velmora-dump-'));
+  });
+  afterEach(() => {
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  async function openStore(): Promise<FileBoxStore> {
+    const store = new FileBoxStore(createNodeBoxDirectory(folder), { log: () => undefined });
+    store.registerAdapter(new DbModelAdapter());
+    return store;
+  }
+
+  it('on live records, their order, the dead count and the size after random work', async () => {
+    let seed = 7;
+    const random = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const store = await openStore();
+    const box = await store.openBox<DbModel>('vlmbasket');
+    // Few enough changes that compaction (more than 60 dead frames) never runs and every dead frame stays.
+    for (let i = 0; i < 55; i++) {
+      const op = random(4);
+      if (op === 0 || box.length === 0) box.add(new DbModel(random(1000), 1 + random(5)));
+      else if (op === 1) box.putAt(random(box.length), new DbModel(random(1000), 1 + random(5)));
+      else if (op === 2) box.deleteAt(random(box.length));
+      else box.put(random(40), new DbModel(random(1000), 1));
+    }
+    await store.flush();
+    const expected = box.keys().map((key) => {
+      const r = box.get(key);
+      return { key, value: { type: 'DbModel', id: r?.id, count: r?.count } };
+    });
+    const stats = box.stats();
+    await store.close();
+
+    const bytes = new Uint8Array(readFileSync(path.join(folder, 'vlmbasket.box')));
+    const { records, summary } = parsed(bytes);
+    expect(records).toEqual(expected);
+    expect(summary).toMatchObject({
+      live: stats.live,
+      dead: stats.dead,
+      bytes: stats.bytes,
+      validBytes: stats.bytes,
+    });
+    expect(stats.dead).toBeGreaterThan(0);
+  });
+
+  it('on where an opening cuts a damaged file', async () => {
+    const good = file([0, new DbModel(5, 1)], [1, new DbModel(6, 2)], [0, undefined]);
+    const bytes = concat([good, encodeFrame(2, new DbModel(7, 3), registry).subarray(0, 30)]);
+    writeFileSync(path.join(folder, 'vlmbasket.box'), bytes);
+    const { summary } = parsed(bytes);
+
+    const store = await openStore();
+    const box = await store.openBox<DbModel>('vlmbasket');
+    expect(box.keys()).toEqual([1]);
+    await store.close();
+    expect(summary).toMatchObject({ validBytes: good.length, live: 1, dead: 1, frames: 3 });
+    expect(readFileSync(path.join(folder, 'vlmbasket.box'))).toHaveLength(good.length);
+  });
+});
