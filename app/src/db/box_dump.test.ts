@@ -184,7 +184,7 @@ describe('dumpBox agrees with the engine', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  async function openStore(): Promise<FileBoxStore> {
+  function openStore(): FileBoxStore {
     const store = new FileBoxStore(createNodeBoxDirectory(folder), { log: () => undefined });
     store.registerAdapter(new DbModelAdapter());
     return store;
@@ -196,7 +196,7 @@ describe('dumpBox agrees with the engine', () => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
       return seed % n;
     };
-    const store = await openStore();
+    const store = openStore();
     const box = await store.openBox<DbModel>('vlmbasket');
     // Few enough changes that compaction (more than 60 dead frames) never runs and every dead frame stays.
     for (let i = 0; i < 55; i++) {
@@ -232,7 +232,7 @@ describe('dumpBox agrees with the engine', () => {
     writeFileSync(path.join(folder, 'vlmbasket.box'), bytes);
     const { summary } = parsed(bytes);
 
-    const store = await openStore();
+    const store = openStore();
     const box = await store.openBox<DbModel>('vlmbasket');
     expect(box.keys()).toEqual([1]);
     await store.close();
