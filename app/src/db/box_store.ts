@@ -1,22 +1,26 @@
+import { type BoxKey, checkKey } from './box_codec';
 import { type TypeAdapter } from './db_model';
 
+export type { BoxKey } from './box_codec';
+
 /**
- * One named box of records under integer keys. Every change is visible to readers at once;
+ * One named box of records. Integer keys are unsigned 32-bit, text keys at most 255 bytes of UTF-8; integer keys
+ * come first in ascending order, then text keys in ascending order. Every change is visible to readers at once;
  * an engine that keeps files writes them behind the scenes, in order.
  */
 export interface Box<T> {
   readonly name: string;
   readonly length: number;
   /** Keys in ascending order. */
-  keys(): number[];
-  /** A fresh list of the records in key order. */
+  keys(): BoxKey[];
+  /** A fresh list of fresh copies of the records in key order. */
   values(): T[];
-  get(key: number): T | undefined;
-  /** Stores the record under the key one above the highest key seen, and returns that key. */
+  get(key: BoxKey): T | undefined;
+  /** Stores the record under the integer key one above the highest seen, and returns that key. */
   add(value: T): number;
-  put(key: number, value: T): void;
+  put(key: BoxKey, value: T): void;
   putAt(index: number, value: T): void;
-  delete(key: number): void;
+  delete(key: BoxKey): void;
   deleteAt(index: number): void;
   /** Removes every record; the next added record gets key 0. */
   clear(): void;
@@ -29,9 +33,16 @@ export interface BoxStore {
   openBox<T>(name: string): Promise<Box<T>>;
 }
 
+/** Integer keys ascending, then text keys ascending. */
+export function compareKeys(a: BoxKey, b: BoxKey): number {
+  if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
+  if (typeof b === 'number') return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
 class MemoryBox<T> implements Box<T> {
   // Kept sorted by key.
-  private entries: { key: number; value: T }[] = [];
+  private entries: { key: BoxKey; value: T }[] = [];
   private lastKey = -1;
 
   constructor(
@@ -43,7 +54,7 @@ class MemoryBox<T> implements Box<T> {
     return this.entries.length;
   }
 
-  keys(): number[] {
+  keys(): BoxKey[] {
     return this.entries.map((e) => e.key);
   }
 
@@ -51,7 +62,7 @@ class MemoryBox<T> implements Box<T> {
     return this.entries.map((e) => this.copy(e.value));
   }
 
-  get(key: number): T | undefined {
+  get(key: BoxKey): T | undefined {
     const e = this.entries.find((x) => x.key === key);
     return e === undefined ? undefined : this.copy(e.value);
   }
@@ -62,10 +73,10 @@ class MemoryBox<T> implements Box<T> {
     return key;
   }
 
-  put(key: number, value: T): void {
-    if (!Number.isSafeInteger(key) || key < 0) throw new RangeError(`box ${this.name}: bad key ${key}`);
+  put(key: BoxKey, value: T): void {
+    checkKey(key);
     const stored = this.copy(value);
-    const at = this.entries.findIndex((x) => x.key >= key);
+    const at = this.entries.findIndex((x) => compareKeys(x.key, key) >= 0);
     if (at >= 0 && this.entries[at]?.key === key) {
       this.entries[at] = { key, value: stored };
     } else if (at < 0) {
@@ -73,14 +84,14 @@ class MemoryBox<T> implements Box<T> {
     } else {
       this.entries.splice(at, 0, { key, value: stored });
     }
-    if (key > this.lastKey) this.lastKey = key;
+    if (typeof key === 'number' && key > this.lastKey) this.lastKey = key;
   }
 
   putAt(index: number, value: T): void {
     this.put(this.keyAt(index), value);
   }
 
-  delete(key: number): void {
+  delete(key: BoxKey): void {
     this.entries = this.entries.filter((x) => x.key !== key);
   }
 
@@ -97,7 +108,7 @@ class MemoryBox<T> implements Box<T> {
     return Promise.resolve();
   }
 
-  private keyAt(index: number): number {
+  private keyAt(index: number): BoxKey {
     const e = this.entries[index];
     if (e === undefined) throw new RangeError(`box ${this.name}: no record at position ${index}`);
     return e.key;

@@ -1,3 +1,5 @@
+import { type BoxReader, type BoxWriter, BoxFormatError } from './box_codec';
+
 /** The one local record: basket line, favourite product, favourite pharmacy or signed-in user. */
 export class DbModel {
   constructor(
@@ -6,11 +8,20 @@ export class DbModel {
   ) {}
 }
 
-/** How a store engine learns to write and read one record type; the in-memory engine only needs the id. */
+/** How a store engine writes and reads one record type; its bytes follow the type byte 32 + typeId. */
 export interface TypeAdapter<T> {
   readonly typeId: number;
   readonly recordClass: abstract new (...args: never[]) => T;
+  write(w: BoxWriter, v: T): void;
+  read(r: BoxReader): T;
+  /**
+   * For a record written as exactly two integer fields 0 and 1: builds it straight from them. Opening a box
+   * reads such frames without going through `read`.
+   */
+  fromIntegerFields?(field0: number, field1: number): T;
 }
+
+const INTEGER = 1;
 
 export class DbModelAdapter implements TypeAdapter<DbModel> {
   readonly typeId = 0;
@@ -22,5 +33,36 @@ export class DbModelAdapter implements TypeAdapter<DbModel> {
 
   equals(other: unknown): boolean {
     return other instanceof DbModelAdapter && other.recordClass === this.recordClass;
+  }
+
+  write(w: BoxWriter, v: DbModel): void {
+    w.writeByte(2);
+    w.writeByte(0);
+    w.writeInt(v.id);
+    w.writeByte(1);
+    w.writeInt(v.count);
+  }
+
+  read(r: BoxReader): DbModel {
+    const fields = r.readByte();
+    let id: number | undefined;
+    let count: number | undefined;
+    for (let i = 0; i < fields; i++) {
+      const field = r.readByte();
+      if ((field === 0 || field === 1) && r.peekByte() !== INTEGER) {
+        throw new BoxFormatError(`DbModel field ${field} holds value type ${r.peekByte()}, not an integer`);
+      }
+      const value = r.readValue();
+      if (field === 0) id = value as number;
+      else if (field === 1) count = value as number;
+    }
+    if (id === undefined || count === undefined) {
+      throw new BoxFormatError(`DbModel without field ${id === undefined ? 0 : 1}`);
+    }
+    return new DbModel(id, count);
+  }
+
+  fromIntegerFields(id: number, count: number): DbModel {
+    return new DbModel(id, count);
   }
 }

@@ -1,0 +1,704 @@
+// The byte layout of box files: frames, typed values, checksums. Free of any platform so the app, the web build
+// and the command-line tools read and write the same bytes.
+import type { TypeAdapter } from './db_model';
+
+export type BoxKey = number | string;
+
+/** A frame whose checksum is right but whose bytes cannot be read: the file is not one this program wrote. */
+export class BoxFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BoxFormatError';
+  }
+}
+
+// Slicing by 8: eight tables let the loop take eight bytes per step; frames are short, so this matters at opening.
+const CRC_TABLES = (() => {
+  const t = new Int32Array(256 * 8);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c;
+  }
+  for (let n = 0; n < 256; n++) {
+    let c = t[n] as number;
+    for (let k = 1; k < 8; k++) {
+      c = (t[c & 0xff] as number) ^ (c >>> 8);
+      t[k * 256 + n] = c;
+    }
+  }
+  return t;
+})();
+
+/** CRC-32 (IEEE polynomial, reflected, initial and final value all ones) of bytes[start, end). */
+export function crc32(bytes: Uint8Array, start = 0, end: number = bytes.length): number {
+  const t = CRC_TABLES;
+  let c = -1;
+  let i = start;
+  const fast = end - 8;
+  while (i <= fast) {
+    const a =
+      c ^
+      ((bytes[i] as number) |
+        ((bytes[i + 1] as number) << 8) |
+        ((bytes[i + 2] as number) << 16) |
+        ((bytes[i + 3] as number) << 24));
+    c =
+      (t[1792 + (a & 0xff)] as number) ^
+      (t[1536 + ((a >>> 8) & 0xff)] as number) ^
+      (t[1280 + ((a >>> 16) & 0xff)] as number) ^
+      (t[1024 + (a >>> 24)] as number) ^
+      (t[768 + (bytes[i + 4] as number)] as number) ^
+      (t[512 + (bytes[i + 5] as number)] as number) ^
+      (t[256 + (bytes[i + 6] as number)] as number) ^
+      (t[bytes[i + 7] as number] as number);
+    i += 8;
+  }
+  while (i < end) {
+    c = (t[(c ^ (bytes[i] as number)) & 0xff] as number) ^ (c >>> 8);
+    i++;
+  }
+  return (c ^ -1) >>> 0;
+}
+
+// Our own UTF-8: not every phone engine has TextDecoder, and box texts are short.
+export function utf8Length(s: string): number {
+  let n = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length && isLow(s.charCodeAt(i + 1))) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+function isLow(c: number): boolean {
+  return c >= 0xdc00 && c <= 0xdfff;
+}
+
+/** Writes s at `at`; lone surrogates become U+FFFD as with TextEncoder. Returns the end. */
+function writeUtf8(out: Uint8Array, at: number, s: string): number {
+  for (let i = 0; i < s.length; i++) {
+    let c = s.charCodeAt(i);
+    if (c < 0x80) {
+      out[at++] = c;
+      continue;
+    }
+    if (c < 0x800) {
+      out[at++] = 0xc0 | (c >> 6);
+      out[at++] = 0x80 | (c & 0x3f);
+      continue;
+    }
+    if (c >= 0xd800 && c <= 0xdfff) {
+      const next = i + 1 < s.length ? s.charCodeAt(i + 1) : 0;
+      if (c <= 0xdbff && isLow(next)) {
+        c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+        i++;
+        out[at++] = 0xf0 | (c >> 18);
+        out[at++] = 0x80 | ((c >> 12) & 0x3f);
+        out[at++] = 0x80 | ((c >> 6) & 0x3f);
+        out[at++] = 0x80 | (c & 0x3f);
+        continue;
+      }
+      c = 0xfffd;
+    }
+    out[at++] = 0xe0 | (c >> 12);
+    out[at++] = 0x80 | ((c >> 6) & 0x3f);
+    out[at++] = 0x80 | (c & 0x3f);
+  }
+  return at;
+}
+
+/** Decodes bytes[start, end); malformed sequences become U+FFFD, as TextDecoder does by default. */
+export function readUtf8(b: Uint8Array, start: number, end: number): string {
+  let out = '';
+  let chunk: number[] = [];
+  let i = start;
+  while (i < end) {
+    const c = b[i] as number;
+    let cp = 0xfffd;
+    let need = 0;
+    let min = 0;
+    if (c < 0x80) {
+      cp = c;
+    } else if (c >= 0xc2 && c <= 0xdf) {
+      need = 1;
+      cp = c & 0x1f;
+      min = 0x80;
+    } else if (c >= 0xe0 && c <= 0xef) {
+      need = 2;
+      cp = c & 0x0f;
+      min = 0x800;
+    } else if (c >= 0xf0 && c <= 0xf4) {
+      need = 3;
+      cp = c & 0x07;
+      min = 0x10000;
+    }
+    i++;
+    if (need > 0) {
+      let got = 0;
+      while (got < need && i < end) {
+        const d = b[i] as number;
+        if ((d & 0xc0) !== 0x80) break;
+        const next = (cp << 6) | (d & 0x3f);
+        // Stop at the first byte that cannot continue a valid sequence (overlong, surrogate, above U+10FFFF).
+        if (got === 0 && ((need === 2 && next < 0x20) || (need === 3 && (next < 0x10 || next > 0x10f))))
+          break;
+        if (got === 0 && need === 2 && next >= 0x360 && next <= 0x37f) break;
+        cp = next;
+        got++;
+        i++;
+      }
+      if (got < need || cp < min) cp = 0xfffd;
+    }
+    if (cp >= 0x10000) {
+      cp -= 0x10000;
+      chunk.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
+    } else chunk.push(cp);
+    if (chunk.length >= 4096) {
+      out += String.fromCharCode(...chunk);
+      chunk = [];
+    }
+  }
+  return chunk.length > 0 ? out + String.fromCharCode(...chunk) : out;
+}
+
+export class AdapterRegistry {
+  private readonly ids = new Map<number, TypeAdapter<unknown>>();
+  private readonly classes = new Map<unknown, TypeAdapter<unknown>>();
+
+  register<T>(a: TypeAdapter<T>): void {
+    if (!Number.isInteger(a.typeId) || a.typeId < 0 || a.typeId > 223) {
+      throw new RangeError(`adapter type id ${a.typeId} is outside 0..223`);
+    }
+    const adapter = a as unknown as TypeAdapter<unknown>;
+    const old = this.ids.get(a.typeId);
+    if (old !== undefined) this.classes.delete(old.recordClass);
+    this.ids.set(a.typeId, adapter);
+    this.classes.set(a.recordClass, adapter);
+  }
+
+  byTypeId(id: number): TypeAdapter<unknown> | undefined {
+    return this.ids.get(id);
+  }
+
+  forValue(v: unknown): TypeAdapter<unknown> | undefined {
+    if (typeof v !== 'object' || v === null) return undefined;
+    const exact = this.classes.get((v as { constructor?: unknown }).constructor);
+    if (exact !== undefined) return exact;
+    for (const a of this.ids.values()) if (v instanceof a.recordClass) return a;
+    return undefined;
+  }
+}
+
+// Deeper nesting than this is no value this program writes; refusing it keeps a hostile file off the stack.
+const MAX_DEPTH = 256;
+
+export class BoxWriter {
+  private buf: Uint8Array;
+  private view: DataView;
+  private pos = 0;
+  private depth = 0;
+
+  constructor(
+    private readonly registry: AdapterRegistry,
+    initial = 4096,
+  ) {
+    this.buf = new Uint8Array(Math.max(16, initial));
+    this.view = new DataView(this.buf.buffer);
+  }
+
+  /** Bytes written so far. */
+  get length(): number {
+    return this.pos;
+  }
+
+  private room(n: number): void {
+    const need = this.pos + n;
+    if (need <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < need) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.pos));
+    this.buf = next;
+    this.view = new DataView(next.buffer);
+  }
+
+  writeByte(n: number): void {
+    this.room(1);
+    this.buf[this.pos++] = n;
+  }
+
+  writeUint32(n: number): void {
+    this.room(4);
+    this.view.setUint32(this.pos, n, true);
+    this.pos += 4;
+  }
+
+  /** Overwrites four bytes already written at `at`. */
+  setUint32(at: number, n: number): void {
+    this.view.setUint32(at, n, true);
+  }
+
+  writeDouble(x: number): void {
+    this.room(8);
+    this.view.setFloat64(this.pos, x, true);
+    this.pos += 8;
+  }
+
+  /** A typed integer: type byte 1 and the value as a double (so a bigint above 2^53 loses its low bits). */
+  writeInt(x: number | bigint): void {
+    if (typeof x === 'number' && !Number.isInteger(x)) throw new TypeError(`${x} is not an integer`);
+    this.room(9);
+    this.buf[this.pos] = 1;
+    this.view.setFloat64(this.pos + 1, Number(x), true);
+    this.pos += 9;
+  }
+
+  writeRawBytes(b: Uint8Array): void {
+    this.room(b.length);
+    this.buf.set(b, this.pos);
+    this.pos += b.length;
+  }
+
+  /** A 4-byte byte count and the UTF-8 bytes. */
+  writeText(s: string): void {
+    const n = utf8Length(s);
+    this.room(4 + n);
+    this.view.setUint32(this.pos, n, true);
+    this.pos = writeUtf8(this.buf, this.pos + 4, s);
+  }
+
+  /** A one-byte byte count and the UTF-8 bytes, as a text key is written (at most 255 bytes). */
+  writeShortText(s: string): void {
+    const n = utf8Length(s);
+    if (n > 255) throw new RangeError(`text of ${n} bytes is longer than 255`);
+    this.room(1 + n);
+    this.buf[this.pos] = n;
+    this.pos = writeUtf8(this.buf, this.pos + 1, s);
+  }
+
+  /** Forgets everything written after `length` bytes. */
+  truncateTo(length: number): void {
+    if (length < this.pos) this.pos = Math.max(0, length);
+  }
+
+  /** A typed value: its type byte and its payload. */
+  writeValue(v: unknown): void {
+    if (v === null || v === undefined) return this.writeByte(0);
+    switch (typeof v) {
+      case 'number':
+        if (Number.isInteger(v)) return this.writeInt(v);
+        this.writeByte(2);
+        return this.writeDouble(v);
+      case 'bigint':
+        return this.writeInt(v);
+      case 'boolean':
+        this.writeByte(3);
+        return this.writeByte(v ? 1 : 0);
+      case 'string':
+        this.writeByte(4);
+        return this.writeText(v);
+      case 'object':
+        break;
+      default:
+        throw new TypeError(`a ${typeof v} cannot be stored in a box`);
+    }
+    if (v instanceof Uint8Array) {
+      this.writeByte(5);
+      this.writeUint32(v.length);
+      return this.writeRawBytes(v);
+    }
+    if (++this.depth > MAX_DEPTH) {
+      this.depth = 0;
+      throw new TypeError(`values nested deeper than ${MAX_DEPTH} cannot be stored in a box`);
+    }
+    try {
+      if (Array.isArray(v)) this.writeList(v);
+      else if (v instanceof Map) this.writeMap(v as Map<unknown, unknown>);
+      else this.writeRecord(v);
+    } finally {
+      if (this.depth > 0) this.depth--;
+    }
+  }
+
+  private writeList(list: readonly unknown[]): void {
+    const n = list.length;
+    let type = n === 0 ? 10 : 0;
+    if (n > 0) {
+      const first = list[0];
+      if (typeof first === 'number') {
+        type = 6;
+        for (let i = 0; i < n; i++) {
+          const x = list[i];
+          if (typeof x !== 'number') {
+            type = 10;
+            break;
+          }
+          if (type === 6 && !Number.isSafeInteger(x)) type = 7;
+        }
+      } else if (typeof first === 'boolean') {
+        type = list.every((x) => typeof x === 'boolean') ? 8 : 10;
+      } else if (typeof first === 'string') {
+        type = list.every((x) => typeof x === 'string') ? 9 : 10;
+      } else type = 10;
+    }
+    this.writeByte(type);
+    this.writeUint32(n);
+    switch (type) {
+      case 6:
+      case 7:
+        for (let i = 0; i < n; i++) this.writeDouble(list[i] as number);
+        return;
+      case 8:
+        for (let i = 0; i < n; i++) this.writeByte(list[i] ? 1 : 0);
+        return;
+      case 9:
+        for (let i = 0; i < n; i++) this.writeText(list[i] as string);
+        return;
+      default:
+        for (let i = 0; i < n; i++) this.writeValue(list[i]);
+    }
+  }
+
+  private writeMap(map: Map<unknown, unknown>): void {
+    this.writeByte(11);
+    this.writeUint32(map.size);
+    for (const [k, x] of map) {
+      this.writeValue(k);
+      this.writeValue(x);
+    }
+  }
+
+  private writeRecord(v: object): void {
+    const adapter = this.registry.forValue(v);
+    if (adapter === undefined) {
+      const name = (v as { constructor?: { name?: string } }).constructor?.name ?? 'object';
+      throw new TypeError(`no adapter is registered for ${name}`);
+    }
+    this.writeByte(32 + adapter.typeId);
+    adapter.write(this, v);
+  }
+
+  /** A view of what was written (not a copy). */
+  bytes(): Uint8Array {
+    return this.buf.subarray(0, this.pos);
+  }
+
+  /** The backing buffer, for checksums over what was written. */
+  buffer(): Uint8Array {
+    return this.buf;
+  }
+}
+
+export class BoxReader {
+  private pos: number;
+  private readonly end: number;
+  private readonly view: DataView;
+  private depth = 0;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly registry: AdapterRegistry,
+    start = 0,
+    end: number = bytes.length,
+  ) {
+    this.pos = start;
+    this.end = end;
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  get remaining(): number {
+    return this.end - this.pos;
+  }
+
+  get position(): number {
+    return this.pos;
+  }
+
+  private need(n: number): void {
+    if (this.end - this.pos < n) {
+      throw new BoxFormatError(
+        `value needs ${n} more bytes at ${this.pos}, only ${this.end - this.pos} left`,
+      );
+    }
+  }
+
+  readByte(): number {
+    this.need(1);
+    return this.bytes[this.pos++] as number;
+  }
+
+  /** The next byte, not consumed. */
+  peekByte(): number {
+    this.need(1);
+    return this.bytes[this.pos] as number;
+  }
+
+  readUint32(): number {
+    this.need(4);
+    const n = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    return n;
+  }
+
+  readDouble(): number {
+    this.need(8);
+    const x = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return x;
+  }
+
+  readText(): string {
+    const n = this.readUint32();
+    this.need(n);
+    const s = readUtf8(this.bytes, this.pos, this.pos + n);
+    this.pos += n;
+    return s;
+  }
+
+  private count(itemSize: number): number {
+    const n = this.readUint32();
+    if (n * itemSize > this.end - this.pos) {
+      throw new BoxFormatError(
+        `list of ${n} items at ${this.pos - 4} does not fit in ${this.end - this.pos} bytes`,
+      );
+    }
+    return n;
+  }
+
+  readValue(): unknown {
+    const at = this.pos;
+    const type = this.readByte();
+    switch (type) {
+      case 0:
+        return null;
+      case 1:
+      case 2:
+        return this.readDouble();
+      case 3:
+        return this.readByte() !== 0;
+      case 4:
+        return this.readText();
+      case 5: {
+        const n = this.count(1);
+        const out = this.bytes.slice(this.pos, this.pos + n);
+        this.pos += n;
+        return out;
+      }
+      case 6:
+      case 7: {
+        const n = this.count(8);
+        const out = new Array<number>(n);
+        for (let i = 0; i < n; i++) out[i] = this.readDouble();
+        return out;
+      }
+      case 8: {
+        const n = this.count(1);
+        const out = new Array<boolean>(n);
+        for (let i = 0; i < n; i++) out[i] = this.readByte() !== 0;
+        return out;
+      }
+      case 9: {
+        const n = this.count(4);
+        const out = new Array<string>(n);
+        for (let i = 0; i < n; i++) out[i] = this.readText();
+        return out;
+      }
+      case 10:
+      case 11:
+        return this.readNested(type);
+      default:
+        break;
+    }
+    if (type < 32) throw new BoxFormatError(`unknown value type ${type} at ${at}`);
+    const adapter = this.registry.byTypeId(type - 32);
+    if (adapter === undefined) {
+      throw new BoxFormatError(`no adapter for record type ${type - 32} (type byte ${type}) at ${at}`);
+    }
+    try {
+      return this.nested(() => adapter.read(this));
+    } catch (e) {
+      if (e instanceof BoxFormatError) throw e;
+      throw new BoxFormatError(
+        `record type ${type - 32} at ${at} cannot be read: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    }
+  }
+
+  private nested<R>(read: () => R): R {
+    if (++this.depth > MAX_DEPTH)
+      throw new BoxFormatError(`values nested deeper than ${MAX_DEPTH} at ${this.pos}`);
+    try {
+      return read();
+    } finally {
+      this.depth--;
+    }
+  }
+
+  private readNested(type: 10 | 11): unknown {
+    return this.nested(() => {
+      if (type === 10) {
+        const n = this.count(1);
+        const out = new Array<unknown>(n);
+        for (let i = 0; i < n; i++) out[i] = this.readValue();
+        return out;
+      }
+      const n = this.count(2);
+      const out = new Map<unknown, unknown>();
+      for (let i = 0; i < n; i++) {
+        const k = this.readValue();
+        out.set(k, this.readValue());
+      }
+      return out;
+    });
+  }
+}
+
+export const MAX_TEXT_KEY_BYTES = 255;
+export const MAX_INT_KEY = 0xffffffff;
+
+/** Throws RangeError for a key no frame can hold. */
+export function checkKey(key: BoxKey): void {
+  if (typeof key === 'number') {
+    if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) {
+      throw new RangeError(`box key ${key} is not an unsigned 32-bit integer`);
+    }
+  } else if (typeof key !== 'string') {
+    throw new RangeError('box keys are integers or texts');
+  } else if (utf8Length(key) > MAX_TEXT_KEY_BYTES) {
+    throw new RangeError(`text key of ${utf8Length(key)} bytes is longer than ${MAX_TEXT_KEY_BYTES}`);
+  }
+}
+
+/**
+ * Appends one frame to `w` and returns a view of it. Without a writer, returns a buffer of exactly the frame.
+ * `value` undefined gives a deletion frame.
+ */
+export function encodeFrame(
+  key: BoxKey,
+  value: unknown,
+  registry: AdapterRegistry,
+  writer?: BoxWriter,
+): Uint8Array {
+  checkKey(key);
+  const w = writer ?? new BoxWriter(registry, 64);
+  const start = w.length;
+  w.writeUint32(0);
+  if (typeof key === 'number') {
+    w.writeByte(0);
+    w.writeUint32(key);
+  } else {
+    w.writeByte(1);
+    w.writeShortText(key);
+  }
+  if (value !== undefined) {
+    try {
+      w.writeValue(value);
+    } catch (e) {
+      w.truncateTo(start);
+      throw e;
+    }
+  }
+  const length = w.length - start + 4;
+  w.setUint32(start, length);
+  w.writeUint32(crc32(w.buffer(), start, start + length - 4));
+  const frame = w.buffer().subarray(start, start + length);
+  return writer === undefined ? frame.slice() : frame;
+}
+
+export type ScannedFrame = { offset: number; length: number; key: BoxKey; deleted: boolean; value: unknown };
+
+/** Called once per valid frame, in file order. */
+export type FrameVisitor = (
+  offset: number,
+  length: number,
+  key: BoxKey,
+  deleted: boolean,
+  value: unknown,
+) => void;
+
+/**
+ * Reads frames from offset 0 until the first invalid one (too short, past the end, wrong checksum) and returns
+ * where that one begins. Throws BoxFormatError for a frame with a right checksum that cannot be read.
+ */
+export function visitFrames(bytes: Uint8Array, registry: AdapterRegistry, visit: FrameVisitor): number {
+  const size = bytes.length;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const fast = registry.byTypeId(0);
+  const fastType = fast?.fromIntegerFields === undefined ? -1 : 32;
+  let at = 0;
+  while (size - at >= 4) {
+    const length = view.getUint32(at, true);
+    if (length < 8 || length > size - at) break;
+    const end = at + length - 4;
+    if (crc32(bytes, at, end) !== view.getUint32(end, true)) break;
+    // The common frame: a two-integer record of type 0 under an integer key, as a DbModel is written.
+    if (
+      length === 35 &&
+      bytes[at + 4] === 0 &&
+      bytes[at + 9] === fastType &&
+      bytes[at + 10] === 2 &&
+      bytes[at + 11] === 0 &&
+      bytes[at + 12] === 1 &&
+      bytes[at + 21] === 1 &&
+      bytes[at + 22] === 1 &&
+      fast?.fromIntegerFields !== undefined
+    ) {
+      const value = fast.fromIntegerFields(view.getFloat64(at + 13, true), view.getFloat64(at + 23, true));
+      visit(at, length, view.getUint32(at + 5, true), false, value);
+      at += length;
+      continue;
+    }
+    if (length < 9) throw new BoxFormatError(`frame at ${at} of ${length} bytes has no key`);
+    const keyType = bytes[at + 4] as number;
+    let key: BoxKey;
+    let valueStart: number;
+    if (keyType === 0) {
+      if (length < 13)
+        throw new BoxFormatError(`frame at ${at} of ${length} bytes is too short for an integer key`);
+      key = view.getUint32(at + 5, true);
+      valueStart = at + 9;
+    } else if (keyType === 1) {
+      const n = bytes[at + 5] as number;
+      if (length < 10 + n)
+        throw new BoxFormatError(`frame at ${at} of ${length} bytes is too short for its text key`);
+      key = readUtf8(bytes, at + 6, at + 6 + n);
+      valueStart = at + 6 + n;
+    } else {
+      throw new BoxFormatError(`frame at ${at} has key type ${keyType}`);
+    }
+    if (valueStart === end) {
+      visit(at, length, key, true, undefined);
+    } else {
+      const r = new BoxReader(bytes, registry, valueStart, end);
+      let value: unknown;
+      try {
+        value = r.readValue();
+      } catch (e) {
+        if (e instanceof BoxFormatError) throw new BoxFormatError(`frame at ${at}: ${e.message}`);
+        throw e;
+      }
+      if (r.remaining !== 0)
+        throw new BoxFormatError(`frame at ${at} has ${r.remaining} bytes after its value`);
+      visit(at, length, key, false, value);
+    }
+    at += length;
+  }
+  return at;
+}
+
+export function scanFrames(
+  bytes: Uint8Array,
+  registry: AdapterRegistry,
+): { frames: ScannedFrame[]; validBytes: number } {
+  const frames: ScannedFrame[] = [];
+  const validBytes = visitFrames(bytes, registry, (offset, length, key, deleted, value) => {
+    frames.push({ offset, length, key, deleted, value });
+  });
+  return { frames, validBytes };
+}
