@@ -310,15 +310,17 @@ void describe('local boxes in files', { skip }, () => {
         await controls(round.control).nth(round.nth).waitFor(SLOW);
         const before = Number(await badge(page, round.which));
         // Reloads in the very task in which the new count reaches the screen, before any write can settle.
+        // No named functions in here: the test runner's transform would wrap them in a helper the page lacks.
         await page.evaluate((testId) => {
           sessionStorage.removeItem('e2e-shown');
-          const shown = (): string | undefined =>
-            [...document.querySelectorAll(`[data-testid="${testId}"]`)]
+          const selector = `[data-testid="${testId}"]`;
+          const start = [...document.querySelectorAll(selector)]
+            .find((el) => el.checkVisibility())
+            ?.textContent?.trim();
+          const watcher = new MutationObserver(() => {
+            const now = [...document.querySelectorAll(selector)]
               .find((el) => el.checkVisibility())
               ?.textContent?.trim();
-          const start = shown();
-          const watcher = new MutationObserver(() => {
-            const now = shown();
             if (now === undefined || now === start) return;
             watcher.disconnect();
             sessionStorage.setItem('e2e-shown', now);
