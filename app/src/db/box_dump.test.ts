@@ -87,7 +87,7 @@ describe('dumpBox: one line per live record', () => {
       new Map([[1, new DbModel(7, 2)]]),
       { type: 'map', entries: [[1, { type: 'DbModel', id: 7, count: 2 }]] },
     ],
-  ])('shows a %s as JSON', (_name, value, json) => {
+  ])('%s is shown as JSON', (_name, value, json) => {
     expect(parsed(file([3, value])).records).toEqual([{ key: 3, value: json }]);
   });
 
