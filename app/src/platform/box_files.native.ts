@@ -3,6 +3,23 @@ import { AppState } from 'react-native';
 
 import type { BoxDirectory } from '@/platform/box_files.types';
 
+// The web type check reads the file system module's browser typings, which leave out the phone calls used here.
+interface FileCalls {
+  readonly exists: boolean;
+  bytesSync(): Uint8Array;
+  write(content: Uint8Array, options?: { append?: boolean }): void;
+  delete(): void;
+  moveSync(to: File, options?: { overwrite?: boolean }): void;
+}
+interface FolderCalls {
+  readonly uri: string;
+  readonly exists: boolean;
+  create(options?: { intermediates?: boolean; idempotent?: boolean }): void;
+}
+type Folder = Directory & FolderCalls;
+const PhoneFile = File as unknown as new (...parts: (Folder | string)[]) => File & FileCalls;
+const PhonePaths = Paths as unknown as { readonly document: Folder };
+
 // The file system module replaces a file by deleting the old one and then moving the new one in, so a cut is
 // written beside the file first: a crash between the two steps leaves only this side file, which `ready` puts back.
 const CUT_EXT = '.cutting';
@@ -11,7 +28,7 @@ class DocumentBoxDirectory implements BoxDirectory {
   readonly location: string;
   private readonly listeners: (() => void)[] = [];
 
-  constructor(private readonly folder: Directory) {
+  constructor(private readonly folder: Folder) {
     this.location = folder.uri;
     AppState.addEventListener('change', (state) => {
       if (state === 'background' || state === 'inactive') this.suspend();
@@ -107,14 +124,14 @@ class DocumentBoxDirectory implements BoxDirectory {
   }
 
   // A fresh handle each time: moving a handle points it at its new place.
-  private file(name: string): File {
-    return new File(this.folder, name);
+  private file(name: string): File & FileCalls {
+    return new PhoneFile(this.folder, name);
   }
 }
 
 let instance: BoxDirectory | null = null;
 
 export function boxDirectory(): BoxDirectory {
-  instance ??= new DocumentBoxDirectory(Paths.document);
+  instance ??= new DocumentBoxDirectory(PhonePaths.document);
   return instance;
 }
