@@ -1,0 +1,268 @@
+// The browser build's box folder, run alone in Chromium: the module is compiled as it is and served to a blank
+// page over a local address (a secure context), so the private file system, Web Locks and page events are real.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { type AddressInfo } from 'node:net';
+import { type Server, createServer } from 'node:http';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+import ts from 'typescript';
+
+import type { BoxDirectory } from '../../app/src/platform/box_files.types';
+import { appDir, browserSkipReason, launchBrowser } from '../lib/harness';
+
+type BoxWindow = Window & {
+  boxes: BoxDirectory;
+  opened: Promise<string>;
+  waited: number;
+  rescueAtStart: string | null;
+};
+
+const RESCUE_KEY = 'velmora.boxes.rescue';
+
+function compiledModule(): string {
+  const source = readFileSync(path.join(appDir, 'src/platform/box_files.web.ts'), 'utf8');
+  const out = ts.transpileModule(source, {
+    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
+  }).outputText;
+  // Served alone: anything it imported at run time would be missing here.
+  assert.doesNotMatch(out, /^\s*import\s/m, 'the browser box folder imports nothing at run time');
+  return out;
+}
+
+const PAGE = `<!doctype html><meta charset="utf-8"><title>box files</title>
+<script type="module">
+import { boxDirectory } from '/box_files.js';
+window.waited = 0;
+window.boxes = boxDirectory();
+window.opened = window.boxes.ready(() => { window.waited += 1; }).then(() => 'ready', (err) => 'failed: ' + err.message);
+</script>`;
+
+function serve(js: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    if (req.url === '/box_files.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' });
+      res.end(js);
+    } else if (req.url === '/elsewhere') {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<!doctype html><title>elsewhere</title>');
+    } else {
+      res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
+      res.end(PAGE);
+    }
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+const opened = (page: Page): Promise<string> => page.evaluate(() => (window as unknown as BoxWindow).opened);
+
+async function openBoxes(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  assert.equal(await opened(page), 'ready');
+}
+
+function read(page: Page, name: string): Promise<number[] | null> {
+  return page.evaluate((n) => {
+    const bytes = (window as unknown as BoxWindow).boxes.read(n);
+    return bytes === null ? null : [...bytes];
+  }, name);
+}
+
+function append(page: Page, name: string, bytes: number[]): Promise<void> {
+  return page.evaluate(([n, b]) => (window as unknown as BoxWindow).boxes.append(n, Uint8Array.from(b)), [
+    name,
+    bytes,
+  ] as const);
+}
+
+/** What the private file system itself holds in the folder, read by the page without the module. */
+function durable(page: Page): Promise<Record<string, number[]>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('velmora-boxes', { create: true });
+    const files: Record<string, number[]> = {};
+    const listing = folder as unknown as AsyncIterable<[string, FileSystemHandle]>;
+    for await (const [name, handle] of listing) {
+      if (handle instanceof FileSystemFileHandle && !name.endsWith('.crswap'))
+        files[name] = [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
+    }
+    return files;
+  });
+}
+
+const rescueKept = (page: Page): Promise<string | null> =>
+  page.evaluate((key) => localStorage.getItem(key), RESCUE_KEY);
+
+const skip = browserSkipReason();
+
+void describe('box files in the browser', { skip }, () => {
+  let server: Server;
+  let url: string;
+  let browser: Browser;
+  let context: BrowserContext;
+
+  before(async () => {
+    server = await serve(compiledModule());
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await new Promise((resolve) => server?.close(resolve));
+  });
+
+  const freshProfile = async (): Promise<BrowserContext> => {
+    await context?.close();
+    context = await browser.newContext();
+    await context.addInitScript((key) => {
+      (window as unknown as BoxWindow).rescueAtStart = localStorage.getItem(key);
+    }, RESCUE_KEY);
+    return context;
+  };
+
+  void test('appends, cuts, renames and removes in memory, writes them out, and a reload reads them back', async () => {
+    const page = await (await freshProfile()).newPage();
+    await openBoxes(page, url);
+    await page.evaluate(async () => {
+      const boxes = (window as unknown as BoxWindow).boxes;
+      boxes.append('a.box', Uint8Array.of(1, 2, 3));
+      boxes.append('a.box', Uint8Array.of(4));
+      boxes.truncate('a.box', 2);
+      boxes.append('a.box', Uint8Array.of(5));
+      boxes.truncate('zeros.box', 3);
+      boxes.append('b.box', Uint8Array.of(1, 1, 1, 1));
+      boxes.append('b.compact', Uint8Array.of(9, 9));
+      boxes.rename('b.compact', 'b.box');
+      boxes.append('c.box', Uint8Array.of(7));
+      boxes.remove('c.box');
+      boxes.remove('never.box');
+      // A big file grows past any spare room it was given.
+      for (let i = 0; i < 3000; i++) boxes.append('big.box', Uint8Array.of(i & 255));
+      await boxes.flush();
+    });
+    const expected = {
+      'a.box': [1, 2, 5],
+      'zeros.box': [0, 0, 0],
+      'b.box': [9, 9],
+      'big.box': Array.from({ length: 3000 }, (_, i) => i & 255),
+    };
+    for (const [name, bytes] of Object.entries(expected)) assert.deepEqual(await read(page, name), bytes);
+    assert.equal(await read(page, 'b.compact'), null);
+    assert.equal(await read(page, 'c.box'), null);
+    assert.deepEqual(await durable(page), expected);
+    assert.equal(await rescueKept(page), null);
+    await assert.rejects(
+      page.evaluate(() => (window as unknown as BoxWindow).boxes.rename('missing.box', 'x.box')),
+      /cannot rename missing.box/,
+    );
+
+    await page.reload();
+    assert.equal(await opened(page), 'ready');
+    for (const [name, bytes] of Object.entries(expected)) assert.deepEqual(await read(page, name), bytes);
+    assert.equal(await page.evaluate(() => (window as unknown as BoxWindow).waited), 0);
+  });
+
+  void test('writes the browser has not finished when the page goes away come back from the rescue copy', async () => {
+    const page = await (await freshProfile()).newPage();
+    await openBoxes(page, url);
+    await append(page, 'r.box', [1, 2]);
+    await page.evaluate(() => (window as unknown as BoxWindow).boxes.flush());
+    await page.evaluate(() => {
+      const boxes = (window as unknown as BoxWindow).boxes;
+      // From here on the browser never finishes a write: the page is as good as killed mid-write.
+      FileSystemFileHandle.prototype.createWritable = () => new Promise(() => undefined);
+      boxes.append('r.box', Uint8Array.from([3]));
+      boxes.append('gone.box', Uint8Array.from([8]));
+      // The store hands over what it still holds when the page goes away (hidden, then closed: twice).
+      let handedOver = false;
+      boxes.onSuspend(() => {
+        if (handedOver) return;
+        handedOver = true;
+        boxes.append('r.box', Uint8Array.from([4]));
+        boxes.remove('gone.box');
+      });
+    });
+    await page.goto(`${url}elsewhere`);
+    const kept = JSON.parse((await rescueKept(page)) ?? 'null') as { generation: unknown; files: unknown };
+    assert.equal(typeof kept.generation, 'number');
+    assert.deepEqual(kept.files, { 'r.box': Buffer.from([1, 2, 3, 4]).toString('base64'), 'gone.box': null });
+    assert.deepEqual(await durable(page), { 'r.box': [1, 2] });
+
+    await openBoxes(page, url);
+    assert.notEqual(await page.evaluate(() => (window as unknown as BoxWindow).rescueAtStart), null);
+    assert.deepEqual(await read(page, 'r.box'), [1, 2, 3, 4]);
+    assert.equal(await read(page, 'gone.box'), null);
+    assert.deepEqual(await durable(page), { 'r.box': [1, 2, 3, 4] });
+    assert.equal(await rescueKept(page), null);
+  });
+
+  void test('a page closed right after writing keeps every write', async () => {
+    const ctx = await freshProfile();
+    const page = await ctx.newPage();
+    await openBoxes(page, url);
+    await page.evaluate(() => {
+      const boxes = (window as unknown as BoxWindow).boxes;
+      for (let i = 0; i < 500; i++) boxes.append('fast.box', Uint8Array.from([i & 255, i >> 8]));
+    });
+    await page.close();
+    const next = await ctx.newPage();
+    await openBoxes(next, url);
+    const bytes = await read(next, 'fast.box');
+    assert.equal(bytes?.length, 1000);
+    assert.deepEqual(bytes?.slice(-2), [499 & 255, 499 >> 8]);
+  });
+
+  void test('a second page waits, says so once, and goes on with the files when the first page closes', async () => {
+    const ctx = await freshProfile();
+    const first = await ctx.newPage();
+    await openBoxes(first, url);
+    await append(first, 'shared.box', [1]);
+
+    const second = await ctx.newPage();
+    await second.goto(url);
+    await second.waitForFunction(() => (window as unknown as BoxWindow).waited === 1);
+    const early = await second.evaluate(() =>
+      Promise.race([
+        (window as unknown as BoxWindow).opened,
+        new Promise((resolve) => setTimeout(() => resolve('still waiting'), 300)),
+      ]),
+    );
+    assert.equal(early, 'still waiting');
+
+    await append(first, 'shared.box', [2]);
+    await first.close();
+    assert.equal(await opened(second), 'ready');
+    assert.equal(await second.evaluate(() => (window as unknown as BoxWindow).waited), 1);
+    assert.deepEqual(await read(second, 'shared.box'), [1, 2]);
+  });
+});
+
+void describe('box files on a page that is not a secure context', { skip }, () => {
+  let server: Server;
+  let browser: Browser;
+
+  before(async () => {
+    server = await serve(compiledModule());
+    browser = await launchBrowser(['--host-resolver-rules=MAP boxes.invalid 127.0.0.1']);
+  });
+  after(async () => {
+    await browser?.close();
+    await new Promise((resolve) => server?.close(resolve));
+  });
+
+  void test('ready fails with the reason', async () => {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(`http://boxes.invalid:${(server.address() as AddressInfo).port}/`);
+      assert.match(
+        await opened(page),
+        /^failed: this browser cannot keep the records: it has no origin private file system/,
+      );
+    } finally {
+      await context.close();
+    }
+  });
+});
