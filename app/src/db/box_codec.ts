@@ -203,6 +203,7 @@ export class BoxWriter {
   private view: DataView;
   private pos = 0;
   private depth = 0;
+  private borrowed = false;
 
   constructor(
     private readonly registry: AdapterRegistry,
@@ -212,6 +213,16 @@ export class BoxWriter {
     this.view = new DataView(this.buf.buffer);
   }
 
+  /** A writer that continues after `bytes`; they are copied before anything in them changes. */
+  static over(registry: AdapterRegistry, bytes: Uint8Array): BoxWriter {
+    const w = new BoxWriter(registry, 16);
+    w.buf = bytes;
+    w.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    w.pos = bytes.length;
+    w.borrowed = true;
+    return w;
+  }
+
   /** Bytes written so far. */
   get length(): number {
     return this.pos;
@@ -219,8 +230,9 @@ export class BoxWriter {
 
   private room(n: number): void {
     const need = this.pos + n;
-    if (need <= this.buf.length) return;
-    let size = this.buf.length * 2;
+    if (need <= this.buf.length && !this.borrowed) return;
+    this.borrowed = false;
+    let size = Math.max(64, this.buf.length * 2);
     while (size < need) size *= 2;
     const next = new Uint8Array(size);
     next.set(this.buf.subarray(0, this.pos));
@@ -241,6 +253,7 @@ export class BoxWriter {
 
   /** Overwrites four bytes already written at `at`. */
   setUint32(at: number, n: number): void {
+    this.room(0);
     this.view.setUint32(at, n, true);
   }
 
@@ -623,10 +636,15 @@ export type FrameVisitor = (
 ) => void;
 
 /**
- * Reads frames from offset 0 until the first invalid one (too short, past the end, wrong checksum) and returns
+ * Reads frames from offset 0 (checking every value; `keepValues` false leaves the common records unbuilt) until the first invalid one (too short, past the end, wrong checksum) and returns
  * where that one begins. Throws BoxFormatError for a frame with a right checksum that cannot be read.
  */
-export function visitFrames(bytes: Uint8Array, registry: AdapterRegistry, visit: FrameVisitor): number {
+export function visitFrames(
+  bytes: Uint8Array,
+  registry: AdapterRegistry,
+  visit: FrameVisitor,
+  keepValues = true,
+): number {
   const size = bytes.length;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const fast = registry.byTypeId(0);
@@ -649,7 +667,9 @@ export function visitFrames(bytes: Uint8Array, registry: AdapterRegistry, visit:
       bytes[at + 22] === 1 &&
       fast?.fromIntegerFields !== undefined
     ) {
-      const value = fast.fromIntegerFields(view.getFloat64(at + 13, true), view.getFloat64(at + 23, true));
+      const value = keepValues
+        ? fast.fromIntegerFields(view.getFloat64(at + 13, true), view.getFloat64(at + 23, true))
+        : undefined;
       visit(at, length, view.getUint32(at + 5, true), false, value);
       at += length;
       continue;
