@@ -12,7 +12,7 @@ import { boxDirectory } from './box_files.native';
 
 // The phone file system module, played by a folder of this machine with the module's own rules: writes create
 // missing files, deleting a missing file fails, and a move with overwrite deletes the target before moving in.
-const mockFolder = { current: '', failMoveAfterDelete: false };
+const mockFolder = { current: '', failMoveAfterDelete: false, diskFull: false };
 
 jest.mock('expo-file-system', () => {
   const nodeFs = jest.requireActual<typeof NodeFs>('node:fs');
@@ -69,6 +69,20 @@ jest.mock('expo-file-system', () => {
       if (!this.exists) throw new Error(`Unable to delete '${this.uri}': path does not exist`);
       nodeFs.unlinkSync(this.path);
     }
+    open(mode: string): { writeBytes(b: Uint8Array): void; close(): void } {
+      if (mode !== 'wa') throw new Error(`mode ${mode} is not played here`);
+      const fd = nodeFs.openSync(this.path, 'r+');
+      let at = nodeFs.fstatSync(fd).size;
+      return {
+        writeBytes(b: Uint8Array): void {
+          const room = mockFolder.diskFull ? Math.floor(b.length / 2) : b.length;
+          nodeFs.writeSync(fd, b, 0, room, at);
+          at += room;
+          if (room < b.length) throw new Error('No space left on device');
+        },
+        close: () => nodeFs.closeSync(fd),
+      };
+    }
     moveSync(to: File, opts: { overwrite?: boolean } = {}): void {
       if (to.exists) {
         if (!opts.overwrite) throw new Error(`Destination '${to.uri}' already exists`);
@@ -83,6 +97,7 @@ jest.mock('expo-file-system', () => {
   return {
     File,
     Directory,
+    FileMode: { Append: 'wa' },
     Paths: {
       get document() {
         return new Directory(mockFolder.current);
@@ -113,6 +128,7 @@ afterAll(() => {
 
 afterEach(() => {
   mockFolder.failMoveAfterDelete = false;
+  mockFolder.diskFull = false;
 });
 
 const onDisk = (name: string): number[] | null => {
@@ -135,6 +151,17 @@ describe('box files in the documents folder', () => {
     expect(dir.read('a.box')).toEqual(bytes(1, 2, 3));
     dir.append('empty.box', bytes());
     expect(dir.read('empty.box')).toEqual(bytes());
+  });
+
+  it('reports an append the disk has no room for, leaving the torn bytes for the store to cut', () => {
+    dir.append('full.box', bytes(1, 2));
+    mockFolder.diskFull = true;
+    expect(() => dir.append('full.box', bytes(3, 4, 5, 6))).toThrow('No space left on device');
+    mockFolder.diskFull = false;
+    expect(onDisk('full.box')).toEqual([1, 2, 3, 4]);
+    dir.truncate('full.box', 2);
+    dir.append('full.box', bytes(7));
+    expect(onDisk('full.box')).toEqual([1, 2, 7]);
   });
 
   it.each([

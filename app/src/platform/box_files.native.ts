@@ -1,4 +1,4 @@
-import { type Directory, File, Paths } from 'expo-file-system';
+import { type Directory, File, type FileHandle, FileMode, Paths } from 'expo-file-system';
 import { AppState } from 'react-native';
 
 import type { BoxDirectory } from '@/platform/box_files.types';
@@ -10,6 +10,7 @@ interface FileCalls {
   write(content: Uint8Array, options?: { append?: boolean }): void;
   delete(): void;
   moveSync(to: File, options?: { overwrite?: boolean }): void;
+  open(mode: FileMode): FileHandle;
 }
 interface FolderCalls {
   readonly uri: string;
@@ -57,7 +58,18 @@ class DocumentBoxDirectory implements BoxDirectory {
   }
 
   append(name: string, bytes: Uint8Array): void {
-    this.file(name).write(bytes, { append: true });
+    const file = this.file(name);
+    if (!file.exists) {
+      file.write(bytes);
+      return;
+    }
+    // Through a handle a failed write (a full disk) comes back as an error on every platform.
+    const handle = file.open(FileMode.Append);
+    try {
+      handle.writeBytes(bytes);
+    } finally {
+      handle.close();
+    }
   }
 
   truncate(name: string, length: number): void {
@@ -86,7 +98,11 @@ class DocumentBoxDirectory implements BoxDirectory {
 
   lock(name: string): Promise<() => void> {
     // One process runs the app; a lock file left by a killed run is simply taken over.
-    this.file(name).write(new Uint8Array(0));
+    try {
+      this.file(name).write(new Uint8Array(0));
+    } catch (err) {
+      return Promise.reject(err instanceof Error ? err : new Error(String(err)));
+    }
     return Promise.resolve(() => this.remove(name));
   }
 
