@@ -198,6 +198,45 @@ void describe('box files in the browser', { skip }, () => {
     assert.equal(await rescueKept(page), null);
   });
 
+  void test('a failed write is reported by flush, kept in the rescue copy while hidden, and written by the next flush', async () => {
+    const page = await (await freshProfile()).newPage();
+    await openBoxes(page, url);
+    await append(page, 'w.box', [1]);
+    await page.evaluate(() => (window as unknown as BoxWindow).boxes.flush());
+    const failure = await page.evaluate(async () => {
+      const boxes = (window as unknown as BoxWindow).boxes;
+      const proto = FileSystemFileHandle.prototype;
+      (window as unknown as { keptWritable: unknown }).keptWritable = proto.createWritable;
+      proto.createWritable = () => Promise.reject(new DOMException('no room', 'QuotaExceededError'));
+      boxes.append('w.box', Uint8Array.of(2));
+      return boxes.flush().then(
+        () => 'written',
+        (err: Error) => err.message,
+      );
+    });
+    assert.equal(
+      failure,
+      'box files could not be written to opfs:velmora-boxes: QuotaExceededError: no room',
+    );
+    assert.deepEqual(await durable(page), { 'w.box': [1] });
+
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    const kept = JSON.parse((await rescueKept(page)) ?? 'null') as { files: unknown };
+    assert.deepEqual(kept.files, { 'w.box': Buffer.from([1, 2]).toString('base64') });
+
+    await page.evaluate(() => {
+      FileSystemFileHandle.prototype.createWritable = (
+        window as unknown as { keptWritable: never }
+      ).keptWritable;
+      return (window as unknown as BoxWindow).boxes.flush();
+    });
+    assert.deepEqual(await durable(page), { 'w.box': [1, 2] });
+    assert.equal(await rescueKept(page), null);
+  });
+
   void test('a page closed right after writing keeps every write', async () => {
     const ctx = await freshProfile();
     const page = await ctx.newPage();
