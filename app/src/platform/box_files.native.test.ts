@@ -6,6 +6,9 @@ import path from 'node:path';
 
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { FileBoxStore } from '@/db/box_file';
+import type { Box } from '@/db/box_store';
+import { DbModel, DbModelAdapter } from '@/db/db_model';
 import type { BoxDirectory } from '@/platform/box_files.types';
 
 import { boxDirectory } from './box_files.native';
@@ -268,5 +271,47 @@ describe('an unusable documents folder', () => {
     await expect((fresh as BoxDirectory).ready()).rejects.toThrow(
       `the documents folder file://${notAFolder}/ cannot be used`,
     );
+  });
+});
+
+describe('the record store on the documents folder', () => {
+  const open = async (log: string[]) => {
+    const store = new FileBoxStore(dir, { log: (line) => log.push(line) });
+    store.registerAdapter(new DbModelAdapter());
+    return { store, box: await store.openBox<DbModel>('vlmbasket') };
+  };
+  const records = (box: Box<DbModel>) => box.values().map((m) => [m.id, m.count]);
+
+  it('writes when the app goes to the background, compacts, and reopens a torn file cut to its whole frames', async () => {
+    const log: string[] = [];
+    const first = await open(log);
+    expect(onDisk('vlmbasket.lock')).toEqual([]);
+    first.box.add(new DbModel(5, 1));
+    // Handed over at once, before any background turn.
+    appStateChange('background');
+    expect(onDisk('vlmbasket.box')).toHaveLength(35);
+
+    for (let q = 2; q <= 80; q++) first.box.putAt(0, new DbModel(5, q));
+    first.box.add(new DbModel(9, 1));
+    await first.store.flush();
+    expect(first.box.compactionRuns).toBeGreaterThan(0);
+    expect(onDisk('vlmbasket.compact')).toBeNull();
+    await first.store.close();
+    expect(onDisk('vlmbasket.lock')).toBeNull();
+
+    const whole = onDisk('vlmbasket.box') ?? [];
+    fs.appendFileSync(path.join(folder, 'vlmbasket.box'), Uint8Array.from([35, 0, 0, 0, 0, 1]));
+    const second = await open(log);
+    expect(records(second.box)).toEqual([
+      [5, 80],
+      [9, 1],
+    ]);
+    expect(onDisk('vlmbasket.box')).toEqual(whole);
+    expect(fs.readdirSync(folder).filter((f) => f.startsWith('vlmbasket'))).toEqual([
+      'vlmbasket.box',
+      'vlmbasket.lock',
+    ]);
+    expect(log.some((line) => line.includes('vlmbasket'))).toBe(true);
+    await second.store.close();
   });
 });
