@@ -326,16 +326,21 @@ export class BoxWriter {
       this.writeUint32(v.length);
       return this.writeRawBytes(v);
     }
-    if (++this.depth > MAX_DEPTH) {
-      this.depth = 0;
+    if (this.depth >= MAX_DEPTH) {
       throw new TypeError(`values nested deeper than ${MAX_DEPTH} cannot be stored in a box`);
     }
+    const start = this.pos;
+    this.depth++;
     try {
       if (Array.isArray(v)) this.writeList(v);
       else if (v instanceof Map) this.writeMap(v as Map<unknown, unknown>);
       else this.writeRecord(v);
+    } catch (e) {
+      // A value is written whole or not at all.
+      this.pos = start;
+      throw e;
     } finally {
-      if (this.depth > 0) this.depth--;
+      this.depth--;
     }
   }
 
@@ -544,8 +549,10 @@ export class BoxReader {
   }
 
   private nested<R>(read: () => R): R {
-    if (++this.depth > MAX_DEPTH)
+    if (this.depth >= MAX_DEPTH) {
       throw new BoxFormatError(`values nested deeper than ${MAX_DEPTH} at ${this.pos}`);
+    }
+    this.depth++;
     try {
       return read();
     } finally {
