@@ -4,6 +4,8 @@ module.exports = {
   setupFiles: ['<rootDir>/test/setup-env.js'],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   moduleNameMapper: {
+    // The app's record boxes live in a fresh temporary folder per test file, on the same engine as the phones.
+    '^@/platform/box_files$': '<rootDir>/src/platform/box_files.node.ts',
     '^@/(.*)$': '<rootDir>/src/$1',
     // The reference server runs in-process in screen tests.
     '^~/(.*)$': '<rootDir>/../server/src/$1',

@@ -2,11 +2,11 @@ import { useFonts } from 'expo-font';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType, useEffect, useMemo, useState } from 'react';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import { type Metrics, SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { hiveService, type HiveService } from '@/db/hive_service';
-import { PrefKeys } from '@/globalVaribles/global_vars';
+import { hiveService, isWaitingForOtherTab, onOtherTabWait, type HiveService } from '@/db/hive_service';
+import { PrefKeys, zunoColor } from '@/globalVaribles/global_vars';
 import { AppFrame } from '@/navigation/app_frame';
 import { linking, pathFromUrl, stateFromPath } from '@/navigation/linking';
 import { flushPendingNavigation, navigationRef } from '@/navigation/nav';
@@ -160,6 +160,28 @@ export function AppRoot({ holders, initialUrl }: AppRootProps) {
 
 type Outcome = { holders: Holders } | { failure: Error };
 
+/** Shown by a second browser tab while the first one holds the boxes; it starts by itself once that tab closes. */
+export function OtherTabNotice() {
+  return (
+    <View style={noticeStyles.page} testID="other-tab-notice" accessibilityRole="alert">
+      <Text style={noticeStyles.title}>Приложение уже открыто в другой вкладке</Text>
+      <Text style={noticeStyles.text}>Закройте ту вкладку — и приложение откроется здесь.</Text>
+    </View>
+  );
+}
+
+const noticeStyles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: zunoColor.white,
+  },
+  title: { fontSize: 18, fontWeight: '700', color: zunoColor.dark, textAlign: 'center', marginBottom: 12 },
+  text: { fontSize: 15, color: zunoColor.grey, textAlign: 'center' },
+});
+
 /** The program entry: starts the start-up steps at once and gives the root component that waits for them. */
 export function main(steps: StartupSteps = defaultStartupSteps()): ComponentType {
   const outcome: Promise<Outcome> = startUp(steps).then(
@@ -168,16 +190,21 @@ export function main(steps: StartupSteps = defaultStartupSteps()): ComponentType
   );
   return function VelmoraRoot() {
     const [settled, setSettled] = useState<Outcome | null>(null);
+    const [otherTab, setOtherTab] = useState(isWaitingForOtherTab);
     useEffect(() => {
       let shown = true;
+      const stopWatching = onOtherTabWait(() => {
+        if (shown) setOtherTab(true);
+      });
       void outcome.then((o) => {
         if (shown) setSettled(o);
       });
       return () => {
         shown = false;
+        stopWatching();
       };
     }, []);
-    if (settled === null) return null;
+    if (settled === null) return otherTab ? <OtherTabNotice /> : null;
     // There is no error screen: a start-up that cannot open its boxes stops here.
     if ('failure' in settled) throw settled.failure;
     return <AppRoot holders={settled.holders} />;

@@ -1,3 +1,6 @@
+import { boxDirectory } from '@/platform/box_files';
+
+import { FileBoxStore } from './box_file';
 import { MemoryBoxStore, type Box, type BoxStore } from './box_store';
 import { DbModel, DbModelAdapter } from './db_model';
 
@@ -115,4 +118,28 @@ export class HiveService {
   }
 }
 
-export const hiveService = new HiveService();
+let waitingForOtherTab = false;
+const otherTabListeners = new Set<() => void>();
+
+/** True while another tab of the web build holds the boxes and this one waits for them. */
+export function isWaitingForOtherTab(): boolean {
+  return waitingForOtherTab;
+}
+
+export function onOtherTabWait(listener: () => void): () => void {
+  otherTabListeners.add(listener);
+  return () => otherTabListeners.delete(listener);
+}
+
+function appBoxStore(): BoxStore {
+  return new FileBoxStore(boxDirectory(), {
+    log: (line) => console.warn(line),
+    onLockWait: () => {
+      waitingForOtherTab = true;
+      for (const listener of [...otherTabListeners]) listener();
+    },
+  });
+}
+
+/** The app's boxes, in files that outlive the process. */
+export const hiveService = new HiveService(appBoxStore());
