@@ -45,7 +45,7 @@ export interface PersistentProfile {
   firstPage(): Promise<Page>;
   /** Another tab of the same browser, watched for problems. */
   newPage(): Promise<Page>;
-  /** Ends the browser; the folder stays. */
+  /** Closes every tab, as a person would, then ends the browser; the folder stays. */
   close(): Promise<void>;
   /** A new browser on the same folder (closing the open one first): a new browser context on the same profile. */
   reopen(): Promise<void>;
@@ -85,7 +85,10 @@ export async function openPersistentProfile(baseUrl: string): Promise<Persistent
   const close = async (): Promise<void> => {
     const c = context;
     context = null;
-    await c?.close();
+    if (c === null) return;
+    // Closing the browser alone ends its tabs without the page-hide event a person closing them would give.
+    for (const page of c.pages()) await page.close();
+    await c.close();
   };
   return {
     dir,

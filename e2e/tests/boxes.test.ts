@@ -288,9 +288,9 @@ void describe('local boxes in files', { skip }, () => {
     }
   });
 
-  void test('a change reloaded away the moment it shows is still there after the reload', async () => {
+  void test('a change reloaded or closed away the moment it shows is still there afterwards', async () => {
     const profile = await newProfile();
-    const page = await profile.firstPage();
+    let page = await profile.firstPage();
     try {
       await page.goto(`/section?id=${SECTION}`);
       await page.getByTestId('screen-Section').waitFor(SLOW);
@@ -309,25 +309,7 @@ void describe('local boxes in files', { skip }, () => {
         const what = `round ${i} (${round.which})`;
         await controls(round.control).nth(round.nth).waitFor(SLOW);
         const before = Number(await badge(page, round.which));
-        // Reloads in the very task in which the new count reaches the screen, before any write can settle.
-        // No named functions in here: the test runner's transform would wrap them in a helper the page lacks.
-        await page.evaluate((testId) => {
-          sessionStorage.removeItem('e2e-shown');
-          const selector = `[data-testid="${testId}"]`;
-          const start = [...document.querySelectorAll(selector)]
-            .find((el) => el.checkVisibility())
-            ?.textContent?.trim();
-          const watcher = new MutationObserver(() => {
-            const now = [...document.querySelectorAll(selector)]
-              .find((el) => el.checkVisibility())
-              ?.textContent?.trim();
-            if (now === undefined || now === start) return;
-            watcher.disconnect();
-            sessionStorage.setItem('e2e-shown', now);
-            location.reload();
-          });
-          watcher.observe(document.body, { subtree: true, childList: true, characterData: true });
-        }, `bottom-${round.which}-badge`);
+        await armOnShow(page, `bottom-${round.which}-badge`, 'reload');
         const reloaded = page.waitForEvent('load', SLOW);
         await controls(round.control).nth(round.nth).click();
         await reloaded;
@@ -340,7 +322,29 @@ void describe('local boxes in files', { skip }, () => {
           .catch(() => undefined);
         assert.equal(await badge(page, round.which), shown, `${what}: the count after the reload`);
       }
-      await boxFileHolds(page, 'vlmbasket', await basketRecordsShown(page));
+      await boxFileHolds(page, 'vlmbasket', await basketRecordsShown(page, 3));
+      assert.deepEqual(profilePageProblems(page), [], 'the page raised script errors');
+
+      // The same with the browser closed (its tab first, as a person closes it) the moment the change shows.
+      await armOnShow(page, 'bottom-basket-badge', 'mark');
+      await controls('basket').nth(4).click();
+      const shown = await page.waitForFunction(() => document.documentElement.dataset.e2eShown, null, {
+        polling: 'raf',
+        ...SLOW,
+      });
+      const closedWith = await shown.jsonValue();
+      assert.deepEqual(profilePageProblems(page), [], 'the page raised script errors');
+      await profile.reopen();
+      page = await profile.firstPage();
+      await page.goto(`/section?id=${SECTION}`);
+      await page.getByTestId('screen-Section').waitFor(SLOW);
+      await controls('basket').first().waitFor(SLOW);
+      assert.equal(closedWith, '4');
+      await visibleBadge(page, 'basket', closedWith)
+        .waitFor({ timeout: 5000 })
+        .catch(() => undefined);
+      assert.equal(await badge(page, 'basket'), closedWith, 'the count after closing the browser');
+      await boxFileHolds(page, 'vlmbasket', await basketRecordsShown(page, 4));
       assert.deepEqual(profilePageProblems(page), [], 'the page raised script errors');
     } catch (err) {
       await saveScreenshot(page, 'boxes-quick-reload-failure').catch(() => undefined);
@@ -349,13 +353,47 @@ void describe('local boxes in files', { skip }, () => {
   });
 });
 
+/**
+ * Watches the visible badge and, in the very task in which its new count reaches the screen, before any write can
+ * settle, either reloads the page (`reload`) or marks the page (`mark`, for the test to close it at once); the
+ * count shown is kept in sessionStorage under `e2e-shown` or on the root element as `data-e2e-shown`.
+ */
+async function armOnShow(page: Page, testId: string, then: 'reload' | 'mark'): Promise<void> {
+  // No named functions in here: the test runner's transform would wrap them in a helper the page lacks.
+  await page.evaluate(
+    ({ testId, then }) => {
+      sessionStorage.removeItem('e2e-shown');
+      delete document.documentElement.dataset.e2eShown;
+      const selector = `[data-testid="${testId}"]`;
+      const start = [...document.querySelectorAll(selector)]
+        .find((el) => el.checkVisibility())
+        ?.textContent?.trim();
+      const watcher = new MutationObserver(() => {
+        const now = [...document.querySelectorAll(selector)]
+          .find((el) => el.checkVisibility())
+          ?.textContent?.trim();
+        if (now === undefined || now === start) return;
+        watcher.disconnect();
+        if (then === 'mark') {
+          document.documentElement.dataset.e2eShown = now;
+          return;
+        }
+        sessionStorage.setItem('e2e-shown', now);
+        location.reload();
+      });
+      watcher.observe(document.body, { subtree: true, childList: true, characterData: true });
+    },
+    { testId, then },
+  );
+}
+
 /** The products the section shows as "В корзине", each with quantity 1, as the basket file should hold them. */
-async function basketRecordsShown(page: Page): Promise<[number, number][]> {
+async function basketRecordsShown(page: Page, expected: number): Promise<[number, number][]> {
   const ids = await page
     .locator('[data-testid^="section-card-"][data-testid$="-basket"][aria-label="В корзине"]')
     .evaluateAll((els) =>
       els.map((el) => Number(/^section-card-(\d+)-basket$/.exec(el.getAttribute('data-testid') ?? '')?.[1])),
     );
-  assert.equal(ids.length, 3);
+  assert.equal(ids.length, expected);
   return ids.map((id) => [id, 1]);
 }
