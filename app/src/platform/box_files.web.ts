@@ -130,7 +130,7 @@ class OpfsBoxDirectory implements BoxDirectory {
     }
     await applyRescue(folder);
     for await (const [name, handle] of folder.entries()) {
-      // A swap file of a write the browser never finished.
+      // Folders are not ours, and a swap file is what is left of a write the browser never finished.
       if (!(handle instanceof FileSystemFileHandle) || name.endsWith('.crswap')) continue;
       const data = new Uint8Array(await (await handle.getFile()).arrayBuffer());
       const image: Image = { bytes: new Uint8Array(capacityFor(data.length)), size: data.length };
