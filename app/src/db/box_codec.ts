@@ -216,7 +216,7 @@ export class BoxWriter {
   /** A writer that continues after `bytes`; they are copied before anything in them changes. */
   static over(registry: AdapterRegistry, bytes: Uint8Array): BoxWriter {
     const w = new BoxWriter(registry, 16);
-    w.buf = bytes;
+    w.buf = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length);
     w.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     w.pos = bytes.length;
     w.borrowed = true;
@@ -504,7 +504,9 @@ export class BoxReader {
         return this.readText();
       case 5: {
         const n = this.count(1);
-        const out = this.bytes.slice(this.pos, this.pos + n);
+        // Copied by hand: a Node Buffer's slice would share the file's memory.
+        const out = new Uint8Array(n);
+        out.set(this.bytes.subarray(this.pos, this.pos + n));
         this.pos += n;
         return out;
       }

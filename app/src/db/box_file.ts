@@ -391,7 +391,7 @@ export class FileBox<T> implements Box<T> {
     const undo = this.pendingUndo;
     this.pendingUndo = [];
     // A copy: the folder may keep the bytes for later, and the image is reused.
-    const bytes = this.image.bytes().slice(this.fileLength, end);
+    const bytes = new Uint8Array(this.image.bytes().subarray(this.fileLength, end));
     try {
       this.dir.append(this.file, bytes);
     } catch (e) {
