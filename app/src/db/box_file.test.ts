@@ -162,7 +162,7 @@ describe('writing', () => {
     expect(again.keys()).toEqual([2, 31, '', 'a', 'b']);
     expect(again.values()).toEqual(expected);
     expect(again.get('zz')).toBeUndefined();
-    expect(() => again.put('я'.repeat(128), 1)).toThrow(RangeError);
+    expect(() => again.put('я'.repeat(128), new DbModel(1, 1))).toThrow(RangeError);
     expect(() => again.deleteAt(5)).toThrow(RangeError);
   });
 

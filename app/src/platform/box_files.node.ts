@@ -58,7 +58,8 @@ export class NodeBoxDirectory implements BoxDirectory {
     fs.closeSync(fd);
   }
 
-  ready(): Promise<void> {
+  // Node folders have no other holder to wait for.
+  ready(_onWait?: () => void): Promise<void> {
     try {
       fs.mkdirSync(this.location, { recursive: true });
       fs.accessSync(this.location, fs.constants.R_OK | fs.constants.W_OK);
