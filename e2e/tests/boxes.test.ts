@@ -222,6 +222,8 @@ void describe('local boxes in files', { skip }, () => {
       await boxFileHolds(page, 'vlmfavstore', [[pharmacy, 1]]);
       const userBox = await boxFileHolds(page, 'vlmappuser', [[user.id, 1]]);
       assert.equal(userBox.length, 35, 'the user box is emptied before its one record is written');
+      assert.equal(readFrames(userBox).frames[0]?.key, 0, 'the signed-in user is under key 0');
+      assert.equal(readFrames(basket).frames[0]?.key, 0, 'the first basket line is under key 0');
       assert.deepEqual(profilePageProblems(page), [], 'the page raised script errors');
 
       await profile.reopen();
