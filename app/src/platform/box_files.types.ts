@@ -20,7 +20,10 @@ export interface BoxDirectory {
   append(name: string, bytes: Uint8Array): void;
   /** Cuts (or creates) the file to `length` bytes. */
   truncate(name: string, length: number): void;
-  /** Renames, replacing `to` when it exists; on Node and phones the replacement is atomic. */
+  /**
+   * Renames, replacing `to` when it exists. Atomic on Node; on phones the SDK removes `to` first, and a crash in
+   * that gap leaves only the compaction file, which the next opening takes as the box file.
+   */
   rename(from: string, to: string): void;
   /** Removes the file; a missing file is not an error. */
   remove(name: string): void;
