@@ -184,6 +184,24 @@ export function createNodeBoxDirectory(folder: string): NodeBoxDirectory {
 
 let shared: NodeBoxDirectory | undefined;
 
+const TEMP_PREFIX = 'velmora-boxes-';
+
+/** Removes temporary box folders of processes that have ended without removing theirs (jest never says exit). */
+function sweepTemporaryFolders(): void {
+  const tmp = os.tmpdir();
+  let names: string[];
+  try {
+    names = fs.readdirSync(tmp);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const pid = Number(/^velmora-boxes-(\d+)-/.exec(name)?.[1]);
+    if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid || isAlive(pid)) continue;
+    fs.rmSync(path.join(tmp, name), { recursive: true, force: true });
+  }
+}
+
 /**
  * The process's box folder: `VELMORA_BOX_DIR` when set, else a fresh temporary folder removed when the process
  * exits.
@@ -195,7 +213,8 @@ export function boxDirectory(): BoxDirectory {
     shared = createNodeBoxDirectory(fromEnv);
     return shared;
   }
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-boxes-'));
+  sweepTemporaryFolders();
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), `${TEMP_PREFIX}${process.pid}-`));
   const dir = createNodeBoxDirectory(folder);
   shared = dir;
   process.once('exit', () => {
