@@ -1,3 +1,10 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createNodeBoxDirectory } from '@/platform/box_files.node';
+
+import { FileBoxStore } from './box_file';
 import { MemoryBoxStore, type Box, type BoxStore } from './box_store';
 import { DbModel, DbModelAdapter, type TypeAdapter } from './db_model';
 import { BoxNames, HiveService } from './hive_service';
@@ -136,5 +143,72 @@ describe('HiveService', () => {
     expect(a.hashCode()).toBe(0);
     expect(a.equals(new DbModelAdapter())).toBe(true);
     expect(a.equals({ typeId: 0 })).toBe(false);
+  });
+});
+
+describe('HiveService over box files', () => {
+  let folder = '';
+  beforeEach(() => {
+    folder = mkdtempSync(path.join(os.tmpdir(), 'velmora-hive-'));
+  });
+  afterEach(() => {
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  async function onFiles(): Promise<{ hive: HiveService; store: FileBoxStore }> {
+    const store = new FileBoxStore(createNodeBoxDirectory(folder), { log: () => undefined });
+    const hive = new HiveService(store);
+    await hive.initHive();
+    return { hive, store };
+  }
+
+  it('keeps the four boxes across a new store on the same folder', async () => {
+    const first = await onFiles();
+    first.hive.addBasketProduct(new DbModel(10, 2));
+    first.hive.addBasketProduct(new DbModel(11, 1));
+    first.hive.basketBox().putAt(0, new DbModel(10, 5));
+    first.hive.addFavProduct(new DbModel(20, 1));
+    first.hive.addFavStore(new DbModel(30, 1));
+    first.hive.addUserId(new DbModel(40, 1));
+    await first.store.flush();
+
+    const { hive, store } = await onFiles();
+    expect(pairs(hive.getAllBasketProducts())).toEqual([
+      [10, 5],
+      [11, 1],
+    ]);
+    expect(pairs(hive.getAllFavProducts())).toEqual([[20, 1]]);
+    expect(pairs(hive.getAllFavStores())).toEqual([[30, 1]]);
+    expect(hive.getUserId()).toBe(40);
+    expect(hive.getAllBasketProducts()[0]).toBeInstanceOf(DbModel);
+    await store.close();
+    await first.store.close();
+  });
+
+  it('addUserId twice leaves one record under key 0, also in the file', async () => {
+    const { hive, store } = await onFiles();
+    hive.addUserId(new DbModel(11, 1));
+    await store.flush();
+    hive.addUserId(new DbModel(22, 1));
+    await store.close();
+    expect(readFileSync(path.join(folder, 'vlmappuser.box'))).toHaveLength(35);
+    const again = await onFiles();
+    expect(again.hive.appUserBox().keys()).toEqual([0]);
+    expect(again.hive.getUserId()).toBe(22);
+    await again.store.close();
+  });
+
+  it('after emptying the basket and one add, the reopened basket holds one record under key 0', async () => {
+    const { hive, store } = await onFiles();
+    hive.addBasketProduct(new DbModel(1, 1));
+    hive.addBasketProduct(new DbModel(2, 1));
+    await store.flush();
+    hive.deleteAllBasketProducts();
+    hive.addBasketProduct(new DbModel(3, 4));
+    await store.close();
+    const again = await onFiles();
+    expect(again.hive.basketBox().keys()).toEqual([0]);
+    expect(pairs(again.hive.getAllBasketProducts())).toEqual([[3, 4]]);
+    await again.store.close();
   });
 });
