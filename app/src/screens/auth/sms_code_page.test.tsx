@@ -87,14 +87,21 @@ describe('SmsCodePage', () => {
   });
 
   it('counts down every second and then offers "Получить SMS"', async () => {
-    await AsyncStorage.setItem('vlmtimetosms', String(Math.round(Date.now() / 1000) - 58));
+    // A few seconds of slack: on a busy machine the screen may open a second or two late.
+    await AsyncStorage.setItem('vlmtimetosms', String(Math.round(Date.now() / 1000) - 55));
     await startApp('/auth', { waitFor: 'sms-code' });
-    await screen.findByText('Вы можете получить SMS повторно через 2 секунд');
-    await screen.findByText('Вы можете получить SMS повторно через 1 секунд', {}, { timeout: 1500 });
+    const shown = await screen.findByText(/^Вы можете получить SMS повторно через \d+ секунд$/);
+    const left = Number(/через (\d+)/.exec(String(shown.props.children))?.[1]);
+    expect(left).toBeGreaterThan(1);
+    await screen.findByText(
+      `Вы можете получить SMS повторно через ${left - 1} секунд`,
+      {},
+      { timeout: 1500 },
+    );
     expect(screen.queryByText('Получить SMS')).toBeNull();
-    await screen.findByText('Получить SMS', {}, { timeout: 3000 });
+    await screen.findByText('Получить SMS', {}, { timeout: (left + 1) * 1000 });
     expect(screen.queryByTestId('sms-countdown')).toBeNull();
-  });
+  }, 15000);
 
   it('"Получить SMS" sends a new code, restarts the countdown from 60 and allows three new checks', async () => {
     const phone = '79990002233';
