@@ -10,7 +10,11 @@ import { FileBoxStore } from './box_file';
 import { DbModel, DbModelAdapter } from './db_model';
 
 const RECORDS = 100_000;
-const RUNS = 5;
+const APPEND_RUNS = 5;
+// Opening takes a few milliseconds: more runs steady the median, and the first two openings of a process still
+// carry the compiler's work (the second one drops optimised code), so they are warm-ups.
+const OPEN_RUNS = 15;
+const OPEN_WARMUPS = 3;
 const BOX = 'benchbox';
 const APPEND_GOAL = 1.0;
 const OPEN_GOAL = 0.8;
@@ -46,20 +50,27 @@ function freshFolder(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 }
 
-function newStore(folder: string): FileBoxStore {
-  const store = new FileBoxStore(createNodeBoxDirectory(folder), { log: () => undefined });
+function newStore(folder: string): { store: FileBoxStore; done: () => Promise<void> } {
+  const dir = createNodeBoxDirectory(folder);
+  const store = new FileBoxStore(dir, { log: () => undefined });
   store.registerAdapter(new DbModelAdapter());
-  return store;
+  return {
+    store,
+    done: async () => {
+      await store.close();
+      dir.close();
+    },
+  };
 }
 
 async function engineAppend(folder: string, records: readonly DbModel[]): Promise<number> {
-  const store = newStore(folder);
+  const { store, done } = newStore(folder);
   const box = await store.openBox<DbModel>(BOX);
   const start = performance.now();
   for (const r of records) box.add(r);
   await store.flush();
   const took = performance.now() - start;
-  await store.close();
+  await done();
   return took;
 }
 
@@ -70,12 +81,12 @@ function rawAppend(file: string, frames: readonly Uint8Array[]): number {
 }
 
 async function engineOpen(folder: string): Promise<number> {
-  const store = newStore(folder);
+  const { store, done } = newStore(folder);
   const start = performance.now();
   const box = await store.openBox<DbModel>(BOX);
   const took = performance.now() - start;
   const length = box.length;
-  await store.close();
+  await done();
   if (length !== RECORDS) throw new Error(`opening found ${length} records, not ${RECORDS}`);
   return took;
 }
@@ -98,27 +109,64 @@ function rawOpen(file: string): number {
   return took;
 }
 
-/** One warm-up, then the median of RUNS. */
-async function measure(run: () => number | Promise<number>): Promise<{ median: number; runs: number[] }> {
-  await run();
-  const runs: number[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await run());
-  return { median: median(runs), runs };
+type Timing = { median: number; runs: number[] };
+
+/**
+ * Warm-ups of each, then runs of each taking turns (and swapping who goes first), so that a slow moment of the
+ * machine falls on both sides alike; the medians.
+ */
+async function measurePair(
+  engine: () => Promise<number>,
+  raw: () => number,
+  warmups: number,
+  runs: number,
+): Promise<{ engine: Timing; raw: Timing }> {
+  for (let i = 0; i < warmups; i++) {
+    await engine();
+    raw();
+  }
+  const e: number[] = [];
+  const r: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    if (i % 2 === 0) {
+      e.push(await engine());
+      r.push(raw());
+    } else {
+      r.push(raw());
+      e.push(await engine());
+    }
+  }
+  return { engine: { median: median(e), runs: e }, raw: { median: median(r), runs: r } };
 }
 
 function verdict(ratio: number, goal: number): string {
-  return `goal ≥ ${goal.toFixed(1)}: ${ratio >= goal ? 'met' : 'MISSED'}`;
+  return `goal ≥ ${goal.toFixed(1)} ${ratio >= goal ? 'met' : 'MISSED'}`;
 }
 
 function ms(x: number): string {
   return `${x.toFixed(1)} ms`;
 }
 
-async function main(): Promise<void> {
+/** The frames of `records` under keys 0, 1, … as views into one buffer, the way a file image holds them. */
+function framesOf(records: readonly DbModel[]): Uint8Array[] {
   const registry = new AdapterRegistry();
   registry.register(new DbModelAdapter());
+  const parts = records.map((r, i) => encodeFrame(i, r, registry));
+  const all = new Uint8Array(parts.reduce((n, f) => n + f.length, 0));
+  let at = 0;
+  return parts.map((f) => {
+    all.set(f, at);
+    at += f.length;
+    return all.subarray(at - f.length, at);
+  });
+}
+
+async function benchAppends(
+  folder: () => string,
+): Promise<{ engine: Timing; raw: Timing; engineFile: string; rawFile: string }> {
+  // Local, so that the opening runs do not share the heap with 100 000 records and frames kept alive.
   const records = models();
-  const frames = records.map((r, i) => encodeFrame(i, r, registry));
+  const frames = framesOf(records);
   const sample = frames[0];
   if (
     sample === undefined ||
@@ -126,7 +174,28 @@ async function main(): Promise<void> {
   ) {
     throw new Error('the engine checksum and the table checksum disagree');
   }
+  let engineFile = '';
+  let rawFile = '';
+  const timing = await measurePair(
+    () => {
+      const f = folder();
+      engineFile = path.join(f, `${BOX}.box`);
+      return engineAppend(f, records);
+    },
+    () => {
+      rawFile = path.join(folder(), `${BOX}.box`);
+      return rawAppend(rawFile, frames);
+    },
+    1,
+    APPEND_RUNS,
+  );
+  if (!readFileSync(engineFile).equals(readFileSync(rawFile))) {
+    throw new Error('the engine wrote other bytes than the frames appended by hand');
+  }
+  return { ...timing, engineFile, rawFile };
+}
 
+async function main(): Promise<void> {
   const folders: string[] = [];
   const folder = (): string => {
     const f = freshFolder();
@@ -134,44 +203,40 @@ async function main(): Promise<void> {
     return f;
   };
   try {
-    let engineFile = '';
-    const appendEngine = await measure(async () => {
-      const f = folder();
-      engineFile = path.join(f, `${BOX}.box`);
-      return engineAppend(f, records);
-    });
-    let rawFile = '';
-    const appendRaw = await measure(() => {
-      rawFile = path.join(folder(), `${BOX}.box`);
-      return rawAppend(rawFile, frames);
-    });
-    if (!readFileSync(engineFile).equals(readFileSync(rawFile))) {
-      throw new Error('the engine wrote other bytes than the frames appended by hand');
-    }
-    const openFolder = path.dirname(engineFile);
-    const openEngine = await measure(() => engineOpen(openFolder));
-    const openRaw = await measure(() => rawOpen(rawFile));
+    const appends = await benchAppends(folder);
+    const { engineFile, rawFile } = appends;
+    const opening = await measurePair(
+      () => engineOpen(path.dirname(engineFile)),
+      () => rawOpen(rawFile),
+      OPEN_WARMUPS,
+      OPEN_RUNS,
+    );
+    const appendEngine = appends.engine;
+    const appendRaw = appends.raw;
+    const openEngine = opening.engine;
+    const openRaw = opening.raw;
 
     const appendRatio = appendRaw.median / appendEngine.median;
     const openRatio = openRaw.median / openEngine.median;
     const size = readFileSync(engineFile).length;
+    const list = (t: Timing): string => t.runs.map((x) => x.toFixed(1)).join(', ');
     console.log(
-      `box files: ${RECORDS} DbModel records (${size} bytes), median of ${RUNS} runs after one warm-up; ` +
-        'ratio = engine ÷ raw throughput = raw time ÷ engine time, higher is better',
+      `box files on Node: ${RECORDS} DbModel records, ${size} bytes; engine and raw runs take turns\n` +
+        'ratio = engine ÷ raw throughput = raw time ÷ engine time: higher is better, 1.0 is as fast as raw',
     );
     console.log(
-      `appends: engine (add × ${RECORDS}, then flush) ${ms(appendEngine.median)}, raw (appendFileSync per frame) ` +
-        `${ms(appendRaw.median)}; ratio ${appendRatio.toFixed(2)} (${verdict(appendRatio, APPEND_GOAL)})`,
+      `appends: engine (add × ${RECORDS}, then flush) ${ms(appendEngine.median)}, ` +
+        `raw (one appendFileSync per frame) ${ms(appendRaw.median)}: ratio ${appendRatio.toFixed(2)}, ` +
+        `${verdict(appendRatio, APPEND_GOAL)} (median of ${APPEND_RUNS} after 1 warm-up)`,
     );
     console.log(
-      `opening: engine (new store, openBox) ${ms(openEngine.median)}, raw (read the file, check each frame's CRC) ` +
-        `${ms(openRaw.median)}; ratio ${openRatio.toFixed(2)} (${verdict(openRatio, OPEN_GOAL)})`,
+      `opening: engine (new FileBoxStore, openBox) ${ms(openEngine.median)}, ` +
+        `raw (read the file, check every frame's CRC) ${ms(openRaw.median)}: ratio ${openRatio.toFixed(2)}, ` +
+        `${verdict(openRatio, OPEN_GOAL)} (median of ${OPEN_RUNS} after ${OPEN_WARMUPS} warm-ups)`,
     );
     console.log(
-      `runs (ms): engine appends ${appendEngine.runs.map((x) => x.toFixed(0)).join(', ')}; raw appends ` +
-        `${appendRaw.runs.map((x) => x.toFixed(0)).join(', ')}; engine opening ` +
-        `${openEngine.runs.map((x) => x.toFixed(1)).join(', ')}; raw opening ` +
-        `${openRaw.runs.map((x) => x.toFixed(1)).join(', ')}`,
+      `  runs (ms): engine appends ${list(appendEngine)}; raw appends ${list(appendRaw)}\n` +
+        `  engine opening ${list(openEngine)}\n  raw opening ${list(openRaw)}`,
     );
   } finally {
     for (const f of folders) rmSync(f, { recursive: true, force: true });

@@ -1,4 +1,5 @@
 import { AdapterRegistry, type BoxKey, type ScannedFrame, scanFrames } from './box_codec';
+import { compareKeys } from './box_store';
 import { DbModel, DbModelAdapter } from './db_model';
 
 export type DumpSummary = {
@@ -8,12 +9,6 @@ export type DumpSummary = {
   bytes: number;
   validBytes: number;
 };
-
-function compareKeys(a: BoxKey, b: BoxKey): number {
-  if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
-  if (typeof b === 'number') return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
 
 function hex(bytes: Uint8Array): string {
   let out = '';
