@@ -32,27 +32,36 @@ const CRC_TABLES = (() => {
 
 /** CRC-32 (IEEE polynomial, reflected, initial and final value all ones) of bytes[start, end). */
 export function crc32(bytes: Uint8Array, start = 0, end: number = bytes.length): number {
+  return crcOf(bytes, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), start, end);
+}
+
+/** crc32 with a view over the same bytes already at hand. */
+function crcOf(bytes: Uint8Array, view: DataView, start: number, end: number): number {
   const t = CRC_TABLES;
   let c = -1;
   let i = start;
-  const fast = end - 8;
-  while (i <= fast) {
-    const a =
-      c ^
-      ((bytes[i] as number) |
-        ((bytes[i + 1] as number) << 8) |
-        ((bytes[i + 2] as number) << 16) |
-        ((bytes[i + 3] as number) << 24));
+  while (i <= end - 8) {
+    const a = c ^ view.getInt32(i, true);
+    const b = view.getInt32(i + 4, true);
     c =
       (t[1792 + (a & 0xff)] as number) ^
       (t[1536 + ((a >>> 8) & 0xff)] as number) ^
       (t[1280 + ((a >>> 16) & 0xff)] as number) ^
       (t[1024 + (a >>> 24)] as number) ^
-      (t[768 + (bytes[i + 4] as number)] as number) ^
-      (t[512 + (bytes[i + 5] as number)] as number) ^
-      (t[256 + (bytes[i + 6] as number)] as number) ^
-      (t[bytes[i + 7] as number] as number);
+      (t[768 + (b & 0xff)] as number) ^
+      (t[512 + ((b >>> 8) & 0xff)] as number) ^
+      (t[256 + ((b >>> 16) & 0xff)] as number) ^
+      (t[b >>> 24] as number);
     i += 8;
+  }
+  if (i <= end - 4) {
+    const a = c ^ view.getInt32(i, true);
+    c =
+      (t[768 + (a & 0xff)] as number) ^
+      (t[512 + ((a >>> 8) & 0xff)] as number) ^
+      (t[256 + ((a >>> 16) & 0xff)] as number) ^
+      (t[a >>> 24] as number);
+    i += 4;
   }
   while (i < end) {
     c = (t[(c ^ (bytes[i] as number)) & 0xff] as number) ^ (c >>> 8);
@@ -407,6 +416,11 @@ export class BoxWriter {
     return this.buf.subarray(0, this.pos);
   }
 
+  /** CRC-32 of bytes [start, end) written so far. */
+  checksum(start: number, end: number): number {
+    return crcOf(this.buf, this.view, start, end);
+  }
+
   /** The backing buffer, for checksums over what was written. */
   buffer(): Uint8Array {
     return this.buf;
@@ -628,7 +642,7 @@ export function encodeFrame(
   }
   const length = w.length - start + 4;
   w.setUint32(start, length);
-  w.writeUint32(crc32(w.buffer(), start, start + length - 4));
+  w.writeUint32(w.checksum(start, start + length - 4));
   const frame = w.buffer().subarray(start, start + length);
   return writer === undefined ? frame.slice() : frame;
 }
@@ -663,7 +677,7 @@ export function visitFrames(
     const length = view.getUint32(at, true);
     if (length < 8 || length > size - at) break;
     const end = at + length - 4;
-    if (crc32(bytes, at, end) !== view.getUint32(end, true)) break;
+    if (crcOf(bytes, view, at, end) !== view.getUint32(end, true)) break;
     // The common frame: a two-integer record of type 0 under an integer key, as a DbModel is written.
     if (
       length === 35 &&
