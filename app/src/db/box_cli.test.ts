@@ -9,9 +9,16 @@ import { DbModel, DbModelAdapter } from './db_model';
 // The real command as people run it, from the repository root.
 const root = path.resolve(__dirname, '../../..');
 
-function box(...args: string[]): { status: number | null; stdout: string; stderr: string } {
-  const res = spawnSync('npm', ['run', 'box', '--silent', '--', ...args], {
-    cwd: root,
+type Run = { status: number | null; stdout: string; stderr: string };
+
+function box(...args: string[]): Run {
+  return boxIn(root, ...args);
+}
+
+/** Typed in another folder, the command still runs from the root, and names are relative to where it was typed. */
+function boxIn(cwd: string, ...args: string[]): Run {
+  const res = spawnSync('npm', ['--prefix', root, 'run', 'box', '--silent', '--', ...args], {
+    cwd,
     encoding: 'utf8',
     timeout: 60_000,
   });
@@ -59,6 +66,10 @@ it('dumps a box with a torn tail and leaves the file, its time and its folder as
   expect(readFileSync(file).equals(bytes)).toBe(true);
   expect(statSync(file).mtimeMs).toBe(before.mtimeMs);
   expect(readdirSync(folder)).toEqual(['vlmbasket.box']);
+
+  const here = boxIn(folder, 'dump', 'vlmbasket.box');
+  expect(here.status).toBe(0);
+  expect(here.stdout).toBe(res.stdout);
 });
 
 describe('an unreadable file: status 2, one line on stderr, nothing on stdout', () => {

@@ -1,5 +1,6 @@
 // `npm run box --silent -- dump FILE`: prints a box file's live records and a summary; never writes to the file.
 import { readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
 
 import { BoxFormatError } from './box_codec';
 import { dumpBox } from './box_dump';
@@ -28,7 +29,8 @@ function main(args: readonly string[]): number {
   const [command, file, ...rest] = args;
   if (command !== 'dump' || file === undefined || file === '' || rest.length > 0) return fail(USAGE);
 
-  const bytes = readBoxFile(file);
+  // npm runs scripts from the repository root; a relative name means the folder the command was typed in.
+  const bytes = readBoxFile(path.resolve(process.env.INIT_CWD ?? process.cwd(), file));
   if (typeof bytes === 'string') return fail(`box: ${file}: ${bytes}`);
   let lines: string[];
   try {
