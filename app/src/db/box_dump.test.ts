@@ -175,6 +175,56 @@ describe('dumpBox: unreadable files', () => {
   });
 });
 
+describe('dumpBox on damaged files', () => {
+  it('a DbModel field holding a non-finite number is shown as such', () => {
+    const frame = encodeFrame(0, new DbModel(5, 1), registry);
+    new DataView(frame.buffer).setFloat64(13, NaN, true);
+    new DataView(frame.buffer).setUint32(31, crc32(frame, 0, 31), true);
+    expect(parsed(frame).records).toEqual([
+      { key: 0, value: { type: 'DbModel', id: { type: 'real', value: 'NaN' }, count: 1 } },
+    ]);
+  });
+
+  it('random changes give lines or BoxFormatError, never lose a frame before the damage', () => {
+    const good = file(
+      [0, new DbModel(5, 1)],
+      ['fav', [1, 'a', new Map([[1, true]])]],
+      [1, new DbModel(6, 2)],
+      [0, undefined],
+      [2, 'текст'],
+    );
+    let seed = 11;
+    const random = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    for (let i = 0; i < 500; i++) {
+      const bytes = good.slice(0, good.length - random(8));
+      const at = random(bytes.length);
+      for (let k = 1 + random(3); k > 0; k--) bytes[at + random(4)] = random(256);
+      let lines: string[];
+      try {
+        lines = dumpBox(bytes).lines;
+      } catch (e) {
+        expect(e).toBeInstanceOf(BoxFormatError);
+        continue;
+      }
+      const summary = JSON.parse(lines[lines.length - 1] ?? '') as { validBytes: number; live: number };
+      expect(lines).toHaveLength(summary.live + 1);
+      // Frames wholly before the first changed byte are still read (a length field may reach further only
+      // when the change is in the frame itself).
+      let whole = 0;
+      for (let off = 0; off < at;) {
+        const length = new DataView(good.buffer).getUint32(off, true);
+        if (off + length > at || off + length > bytes.length) break;
+        off += length;
+        whole = off;
+      }
+      expect(summary.validBytes).toBeGreaterThanOrEqual(whole);
+    }
+  });
+});
+
 describe('dumpBox agrees with the engine', () => {
   let folder = '';
   beforeEach(() => {

@@ -32,7 +32,10 @@ export function valueToJson(value: unknown): unknown {
       entries: [...(value as Map<unknown, unknown>)].map(([k, v]) => [valueToJson(k), valueToJson(v)]),
     };
   }
-  if (value instanceof DbModel) return { type: 'DbModel', id: value.id, count: value.count };
+  if (value instanceof DbModel) {
+    // A crafted file can hold NaN or infinity in a field typed as an integer.
+    return { type: 'DbModel', id: valueToJson(value.id), count: valueToJson(value.count) };
+  }
   const name = (value as { constructor?: { name?: unknown } }).constructor?.name;
   return { type: typeof name === 'string' && name !== '' ? name : 'record' };
 }
