@@ -607,8 +607,11 @@ export class FileBoxStore implements BoxStore {
   /** @internal */
   async flushBoxes(boxes: readonly FileBox<unknown>[]): Promise<void> {
     for (const box of boxes) this.writeBox(box);
-    const failure = boxes.map((b) => b.takeFailure()).find((e) => e !== null);
-    if (failure !== undefined && failure !== null) throw failure;
+    const failures = boxes.map((b) => b.takeFailure()).filter((e): e is Error => e !== null);
+    const [first] = failures;
+    if (first !== undefined) {
+      throw failures.length === 1 ? first : new Error(failures.map((e) => e.message).join('; '));
+    }
     await this.dir.flush();
   }
 
