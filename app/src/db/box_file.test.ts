@@ -405,16 +405,17 @@ describe('compaction', () => {
       return { ...(snapshot as { oldBox: Uint8Array; compact: Uint8Array }), expected };
     }
 
-    it.each<[string, boolean, boolean]>([
-      ['only the old file', true, false],
-      ['both files', true, true],
-      ['only the compaction file', false, true],
-    ])('%s', async (_name, keepOld, keepCompact) => {
+    it.each<[string, boolean, boolean, number]>([
+      ['only the old file', true, false, 0],
+      ['both files, the compaction file half written', true, true, 80],
+      ['both files', true, true, 5 * 35],
+      ['only the compaction file', false, true, 5 * 35],
+    ])('%s', async (_name, keepOld, keepCompact, written) => {
       const { oldBox, compact, expected } = await interrupted();
       expect(compact).toHaveLength(5 * 35);
       for (const f of readdirSync(folder)) rmSync(at(f));
       if (keepOld) writeFileSync(at('vlmbasket.box'), oldBox);
-      if (keepCompact) writeFileSync(at('vlmbasket.compact'), compact);
+      if (keepCompact) writeFileSync(at('vlmbasket.compact'), compact.subarray(0, written));
       logs = [];
       const { store, box } = await openBasket();
       expect(pairs(box.values())).toEqual(expected);
