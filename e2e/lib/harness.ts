@@ -26,7 +26,7 @@ export const defaultWebRoot = path.join(appDir, 'dist');
 export const PHONE_VIEWPORT = { width: 375, height: 812 } as const;
 export const DESKTOP_VIEWPORT = { width: 1280, height: 800 } as const;
 
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -199,8 +199,9 @@ export async function newDesktopPage(browser: Browser, baseUrl?: string): Promis
 
 const pageErrors = new WeakMap<Page, string[]>();
 
-async function watchedPage(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
+/** Collects the page's uncaught exceptions and console errors from now on, for `pageProblems`. */
+export function watchPage(page: Page): Page {
+  if (pageErrors.has(page)) return page;
   const errors: string[] = [];
   pageErrors.set(page, errors);
   page.on('pageerror', (err) => errors.push(String(err)));
@@ -208,6 +209,10 @@ async function watchedPage(context: BrowserContext): Promise<Page> {
     if (msg.type() === 'error') errors.push(msg.text());
   });
   return page;
+}
+
+async function watchedPage(context: BrowserContext): Promise<Page> {
+  return watchPage(await context.newPage());
 }
 
 /** Uncaught exceptions and console errors the page has shown so far. */

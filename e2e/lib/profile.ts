@@ -5,36 +5,7 @@ import path from 'node:path';
 
 import { type BrowserContext, type Page, chromium } from 'playwright-core';
 
-import { PHONE_VIEWPORT, browserSkipReason, findChromium } from './harness';
-
-// The harness's own switches (not exported there).
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-const problems = new WeakMap<Page, string[]>();
-
-/** Collects the page's uncaught exceptions and console errors from now on. */
-export function watchPage(page: Page): Page {
-  if (problems.has(page)) return page;
-  const seen: string[] = [];
-  problems.set(page, seen);
-  page.on('pageerror', (err) => seen.push(String(err)));
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') seen.push(msg.text());
-  });
-  return page;
-}
-
-/** What the harness's pageProblems gives for its own pages, for pages of a profile. */
-export function profilePageProblems(page: Page): readonly string[] {
-  return problems.get(page) ?? [];
-}
+import { CHROMIUM_ARGS, PHONE_VIEWPORT, browserSkipReason, findChromium, watchPage } from './harness';
 
 export interface PersistentProfile {
   /** The profile folder, kept between openings. */

@@ -4,14 +4,15 @@ import { crc32 } from 'node:zlib';
 
 import { type Page } from 'playwright-core';
 
-import { browserSkipReason, saveScreenshot, setUpStage, storedValue, type Stage } from '../lib/harness';
 import {
-  type PersistentProfile,
-  openPersistentProfile,
-  opfsFile,
-  opfsNames,
-  profilePageProblems,
-} from '../lib/profile';
+  browserSkipReason,
+  pageProblems,
+  saveScreenshot,
+  setUpStage,
+  storedValue,
+  type Stage,
+} from '../lib/harness';
+import { type PersistentProfile, openPersistentProfile, opfsFile, opfsNames } from '../lib/profile';
 import { signInThroughUi } from '../lib/sign_in';
 
 const skip = browserSkipReason();
@@ -224,14 +225,14 @@ void describe('local boxes in files', { skip }, () => {
       assert.equal(userBox.length, 35, 'the user box is emptied before its one record is written');
       assert.equal(readFrames(userBox).frames[0]?.key, 0, 'the signed-in user is under key 0');
       assert.equal(readFrames(basket).frames[0]?.key, 0, 'the first basket line is under key 0');
-      assert.deepEqual(profilePageProblems(page), [], 'the page raised script errors');
+      assert.deepEqual(pageProblems(page), [], 'the page raised script errors');
 
       await profile.reopen();
       page = await profile.firstPage();
       await openProduct(page);
       await expectKept(page, kept);
       await saveScreenshot(page, 'boxes-new-browser');
-      assert.deepEqual(profilePageProblems(page), [], 'the page raised script errors');
+      assert.deepEqual(pageProblems(page), [], 'the page raised script errors');
     } catch (err) {
       await saveScreenshot(page, 'boxes-keep-failure').catch(() => undefined);
       throw err;
@@ -276,14 +277,14 @@ void describe('local boxes in files', { skip }, () => {
       assert.equal(await second.getByTestId('bottom-bar').count(), 0);
       assert.equal(new URL(second.url()).pathname, '/section');
       await notice.waitFor();
-      assert.deepEqual(profilePageProblems(first), [], 'the first tab raised script errors');
+      assert.deepEqual(pageProblems(first), [], 'the first tab raised script errors');
 
       await first.close();
       await second.getByTestId('screen-Section').waitFor({ timeout: 30000 });
       assert.equal(await notice.count(), 0, 'the notice is gone');
       await visibleBadge(second, 'basket', '3').waitFor(SLOW);
       for (const testId of chosen) await waitForLabel(second, testId, 'В корзине');
-      assert.deepEqual(profilePageProblems(second), [], 'the second tab raised script errors');
+      assert.deepEqual(pageProblems(second), [], 'the second tab raised script errors');
     } catch (err) {
       if (second !== null) await saveScreenshot(second, 'boxes-two-tabs-failure').catch(() => undefined);
       throw err;
@@ -325,7 +326,7 @@ void describe('local boxes in files', { skip }, () => {
         assert.equal(await badge(page, round.which), shown, `${what}: the count after the reload`);
       }
       await boxFileHolds(page, 'vlmbasket', await basketRecordsShown(page, 3));
-      assert.deepEqual(profilePageProblems(page), [], 'the page raised script errors');
+      assert.deepEqual(pageProblems(page), [], 'the page raised script errors');
 
       // The same with the browser closed (its tab first, as a person closes it) the moment the change shows.
       await armOnShow(page, 'bottom-basket-badge', 'mark');
@@ -335,7 +336,7 @@ void describe('local boxes in files', { skip }, () => {
         ...SLOW,
       });
       const closedWith = await shown.jsonValue();
-      assert.deepEqual(profilePageProblems(page), [], 'the page raised script errors');
+      assert.deepEqual(pageProblems(page), [], 'the page raised script errors');
       await profile.reopen();
       page = await profile.firstPage();
       await page.goto(`/section?id=${SECTION}`);
@@ -347,7 +348,7 @@ void describe('local boxes in files', { skip }, () => {
         .catch(() => undefined);
       assert.equal(await badge(page, 'basket'), closedWith, 'the count after closing the browser');
       await boxFileHolds(page, 'vlmbasket', await basketRecordsShown(page, 4));
-      assert.deepEqual(profilePageProblems(page), [], 'the page raised script errors');
+      assert.deepEqual(pageProblems(page), [], 'the page raised script errors');
     } catch (err) {
       await saveScreenshot(page, 'boxes-quick-reload-failure').catch(() => undefined);
       throw err;
