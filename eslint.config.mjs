@@ -14,6 +14,7 @@ export default tseslint.config(
       '**/*.config.js',
       '**/*.config.mjs',
       'app/test/setup-env.js',
+      'app/test/global-teardown.js',
       'scripts/**',
       '.ci/**',
     ],

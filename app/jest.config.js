@@ -3,6 +3,7 @@ module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/setup-env.js'],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  globalTeardown: '<rootDir>/test/global-teardown.js',
   moduleNameMapper: {
     // The app's record boxes live in a fresh temporary folder per test file, on the same engine as the phones.
     '^@/platform/box_files$': '<rootDir>/src/platform/box_files.node.ts',
