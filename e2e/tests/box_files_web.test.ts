@@ -22,14 +22,29 @@ type BoxWindow = Window & {
 
 const RESCUE_KEY = 'velmora.boxes.rescue';
 
-function compiledModule(): string {
-  const source = readFileSync(path.join(appDir, 'src/platform/box_files.web.ts'), 'utf8');
-  const out = ts.transpileModule(source, {
+const TYPES_SPECIFIER = '@/platform/box_files.types';
+
+function compiled(file: string): string {
+  const source = readFileSync(path.join(appDir, 'src/platform', file), 'utf8');
+  return ts.transpileModule(source, {
     compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
   }).outputText;
-  // Served alone: anything it imported at run time would be missing here.
-  assert.doesNotMatch(out, /^\s*import\s/m, 'the browser box folder imports nothing at run time');
-  return out;
+}
+
+/** The browser box folder and the contract module it shares with the other platforms, served alone. */
+function compiledModules(): Map<string, string> {
+  const folder = compiled('box_files.web.ts');
+  const imports = [...folder.matchAll(/^\s*import\s[^'"]*['"]([^'"]+)['"]/gm)].map((m) => m[1]);
+  // Anything else it imported at run time would be missing here, and would be a dependency to think about.
+  assert.deepEqual(
+    imports,
+    [TYPES_SPECIFIER],
+    'the browser box folder imports only its contract at run time',
+  );
+  return new Map([
+    ['/box_files.js', folder.replace(`'${TYPES_SPECIFIER}'`, "'/box_files.types.js'")],
+    ['/box_files.types.js', compiled('box_files.types.ts')],
+  ]);
 }
 
 const PAGE = `<!doctype html><meta charset="utf-8"><title>box files</title>
@@ -40,9 +55,10 @@ window.boxes = boxDirectory();
 window.opened = window.boxes.ready(() => { window.waited += 1; }).then(() => 'ready', (err) => 'failed: ' + err.message);
 </script>`;
 
-function serve(js: string): Promise<Server> {
+function serve(modules: Map<string, string>): Promise<Server> {
   const server = createServer((req, res) => {
-    if (req.url === '/box_files.js') {
+    const js = modules.get(req.url ?? '');
+    if (js !== undefined) {
       res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' });
       res.end(js);
     } else if (req.url === '/elsewhere') {
@@ -104,7 +120,7 @@ void describe('box files in the browser', { skip }, () => {
   let context: BrowserContext;
 
   before(async () => {
-    server = await serve(compiledModule());
+    server = await serve(compiledModules());
     url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
     browser = await launchBrowser();
   });
@@ -283,7 +299,7 @@ void describe('box files on a page that is not a secure context', { skip }, () =
   let browser: Browser;
 
   before(async () => {
-    server = await serve(compiledModule());
+    server = await serve(compiledModules());
     browser = await launchBrowser(['--host-resolver-rules=MAP boxes.invalid 127.0.0.1']);
   });
   after(async () => {

@@ -10,6 +10,7 @@ import {
   scanFrames,
 } from './box_codec';
 import { DbModel, DbModelAdapter, type TypeAdapter } from './db_model';
+import { concatBytes, rawFrame } from '../../test/box_bytes';
 
 class Point {
   constructor(
@@ -48,6 +49,8 @@ function decode(bytes: Uint8Array): unknown {
   return v;
 }
 
+const concat = (...parts: Uint8Array[]) => concatBytes(parts);
+
 function le32(n: number): number[] {
   return [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
 }
@@ -56,25 +59,6 @@ function double(x: number): number[] {
   const b = new Uint8Array(8);
   new DataView(b.buffer).setFloat64(0, x, true);
   return [...b];
-}
-
-/** A frame with a right checksum around the given body (key type byte onwards). */
-function rawFrame(body: readonly number[], length = 4 + body.length + 4): Uint8Array {
-  const frame = new Uint8Array(4 + body.length + 4);
-  frame.set(le32(length), 0);
-  frame.set(body, 4);
-  frame.set(le32(crc32(frame, 0, frame.length - 4)), frame.length - 4);
-  return frame;
-}
-
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 describe('crc32', () => {

@@ -7,32 +7,13 @@ import { AdapterRegistry, BoxFormatError, type BoxKey, crc32, encodeFrame } from
 import { dumpBox } from './box_dump';
 import { FileBoxStore } from './box_file';
 import { DbModel, DbModelAdapter } from './db_model';
+import { concatBytes, rawFrame } from '../../test/box_bytes';
 
 const registry = new AdapterRegistry();
 registry.register(new DbModelAdapter());
 
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
 function file(...frames: [BoxKey, unknown][]): Uint8Array {
-  return concat(frames.map(([k, v]) => encodeFrame(k, v, registry)));
-}
-
-/** A frame with a right checksum around whatever body bytes are given (key type byte onwards). */
-function rawFrame(body: readonly number[]): Uint8Array {
-  const frame = new Uint8Array(4 + body.length + 4);
-  const view = new DataView(frame.buffer);
-  view.setUint32(0, frame.length, true);
-  frame.set(body, 4);
-  view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
-  return frame;
+  return concatBytes(frames.map(([k, v]) => encodeFrame(k, v, registry)));
 }
 
 function parsed(bytes: Uint8Array): { records: unknown[]; summary: unknown } {
@@ -151,7 +132,7 @@ describe('dumpBox: summary', () => {
       ['a length below 8', tooShort],
     ])('%s', (_name, tail) => {
       // Frames after the damage are not read, even whole ones.
-      const bytes = concat([good, tail, encodeFrame(3, new DbModel(8, 1), registry)]);
+      const bytes = concatBytes([good, tail, encodeFrame(3, new DbModel(8, 1), registry)]);
       const { records, summary } = parsed(bytes);
       expect(records).toHaveLength(2);
       expect(summary).toEqual({ frames: 2, live: 2, dead: 0, bytes: bytes.length, validBytes: good.length });
@@ -169,7 +150,7 @@ describe('dumpBox: unreadable files', () => {
     ['a record that ends early', [0, 1, 0, 0, 0, 32, 2, 0, 1]],
     ['a text value longer than its frame', [0, 1, 0, 0, 0, 4, 200, 0, 0, 0, 65]],
   ])('%s throws BoxFormatError naming the offset', (_name, body) => {
-    const bytes = concat([before, rawFrame(body)]);
+    const bytes = concatBytes([before, rawFrame(body)]);
     expect(() => dumpBox(bytes)).toThrow(BoxFormatError);
     expect(() => dumpBox(bytes)).toThrow(/35/);
   });
@@ -278,7 +259,7 @@ describe('dumpBox agrees with the engine', () => {
 
   it('on where an opening cuts a damaged file', async () => {
     const good = file([0, new DbModel(5, 1)], [1, new DbModel(6, 2)], [0, undefined]);
-    const bytes = concat([good, encodeFrame(2, new DbModel(7, 3), registry).subarray(0, 30)]);
+    const bytes = concatBytes([good, encodeFrame(2, new DbModel(7, 3), registry).subarray(0, 30)]);
     writeFileSync(path.join(folder, 'vlmbasket.box'), bytes);
     const { summary } = parsed(bytes);
 

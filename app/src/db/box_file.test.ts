@@ -8,6 +8,7 @@ import { createNodeBoxDirectory, type NodeBoxDirectory } from '../platform/box_f
 import { AdapterRegistry, crc32, encodeFrame, scanFrames } from './box_codec';
 import { type FileBox, FileBoxStore } from './box_file';
 import { DbModel, DbModelAdapter } from './db_model';
+import { concatBytes } from '../../test/box_bytes';
 
 const registry = new AdapterRegistry();
 registry.register(new DbModelAdapter());
@@ -25,6 +26,8 @@ afterEach(() => {
 const at = (name: string) => path.join(folder, name);
 const bytesOf = (name: string) => new Uint8Array(readFileSync(at(name)));
 const pairs = (records: DbModel[]) => records.map((r) => [r.id, r.count]);
+
+const concat = (...parts: Uint8Array[]) => concatBytes(parts);
 
 function newStore(dir: BoxDirectory = createNodeBoxDirectory(folder)): FileBoxStore {
   const store = new FileBoxStore(dir, { log: (line) => logs.push(line) });
@@ -65,16 +68,6 @@ function hooked(inner: BoxDirectory, over: Partial<BoxDirectory>): BoxDirectory 
     onSuspend: (l) => inner.onSuspend(l),
     ...over,
   };
-}
-
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
 }
 
 describe('writing', () => {

@@ -15,6 +15,7 @@ import {
 import { FileBoxStore } from './box_file';
 import { compareKeys } from './box_store';
 import { DbModel, DbModelAdapter } from './db_model';
+import { concatBytes } from '../../test/box_bytes';
 
 jest.setTimeout(120_000);
 
@@ -76,16 +77,6 @@ function randomKey(r: Rand): BoxKey {
   return r(4) === 0 ? randomText(r) : r(4) === 0 ? r(2 ** 32) : r(30);
 }
 
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
 /** A valid box file and the frames it holds. */
 function randomFile(r: Rand): { bytes: Uint8Array; frames: Uint8Array[] } {
   const frames: Uint8Array[] = [];
@@ -93,7 +84,7 @@ function randomFile(r: Rand): { bytes: Uint8Array; frames: Uint8Array[] } {
     const key = randomKey(r);
     frames.push(encodeFrame(key, r(5) === 0 ? undefined : randomValue(r), registry));
   }
-  return { bytes: concat(frames), frames };
+  return { bytes: concatBytes(frames), frames };
 }
 
 /** A frame with a right checksum around random bytes: no torn write, so it must read or be refused. */
@@ -125,7 +116,7 @@ function mutate(r: Rand, bytes: Uint8Array): { bytes: Uint8Array; from: number }
     case 2: {
       const at = r(out.length + 1);
       const junk = Uint8Array.from({ length: 1 + r(20) }, () => r(256));
-      return { bytes: concat([out.subarray(0, at), junk, out.subarray(at)]), from: at };
+      return { bytes: concatBytes([out.subarray(0, at), junk, out.subarray(at)]), from: at };
     }
     case 3: {
       // A length field set to something else.
@@ -135,7 +126,7 @@ function mutate(r: Rand, bytes: Uint8Array): { bytes: Uint8Array; from: number }
       return { bytes: out, from: at };
     }
     case 4:
-      return { bytes: concat([out, checksummedJunk(r)]), from: out.length };
+      return { bytes: concatBytes([out, checksummedJunk(r)]), from: out.length };
     default:
       return { bytes: Uint8Array.from({ length: r(200) }, () => r(256)), from: 0 };
   }
@@ -143,7 +134,7 @@ function mutate(r: Rand, bytes: Uint8Array): { bytes: Uint8Array; from: number }
 
 /** The original frames that lie wholly before `from`, as scanFrames reports them. */
 function framesBefore(frames: readonly Uint8Array[], from: number): ScannedFrame[] {
-  return scanFrames(concat(frames), registry).frames.filter((f) => f.offset + f.length <= from);
+  return scanFrames(concatBytes(frames), registry).frames.filter((f) => f.offset + f.length <= from);
 }
 
 function replay(frames: readonly ScannedFrame[]): [BoxKey, unknown][] {

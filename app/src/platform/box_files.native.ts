@@ -1,7 +1,7 @@
 import { type Directory, File, type FileHandle, FileMode, Paths } from 'expo-file-system';
 import { AppState } from 'react-native';
 
-import type { BoxDirectory } from '@/platform/box_files.types';
+import { type BoxDirectory, SuspendListeners } from '@/platform/box_files.types';
 
 // The web type check reads the file system module's browser typings, which leave out the phone calls used here.
 interface FileCalls {
@@ -27,7 +27,7 @@ const CUT_EXT = '.cutting';
 
 class DocumentBoxDirectory implements BoxDirectory {
   readonly location: string;
-  private readonly listeners: (() => void)[] = [];
+  private readonly listeners = new SuspendListeners();
 
   constructor(private readonly folder: Folder) {
     this.location = folder.uri;
@@ -111,22 +111,11 @@ class DocumentBoxDirectory implements BoxDirectory {
   }
 
   onSuspend(listener: () => void): () => void {
-    this.listeners.push(listener);
-    return () => {
-      const at = this.listeners.indexOf(listener);
-      if (at >= 0) this.listeners.splice(at, 1);
-    };
+    return this.listeners.add(listener);
   }
 
   private suspend(): void {
-    let failure: Error | null = null;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (err) {
-        failure ??= err instanceof Error ? err : new Error(String(err));
-      }
-    }
+    const failure = this.listeners.run();
     if (failure !== null) throw failure;
   }
 

@@ -47,3 +47,29 @@ export class BoxLockedError extends Error {
     this.name = 'BoxLockedError';
   }
 }
+
+/** The `onSuspend` listeners of a folder: every one runs even when one throws; the first failure is raised after. */
+export class SuspendListeners {
+  private readonly listeners: (() => void)[] = [];
+
+  add(listener: () => void): () => void {
+    this.listeners.push(listener);
+    return () => {
+      const at = this.listeners.indexOf(listener);
+      if (at >= 0) this.listeners.splice(at, 1);
+    };
+  }
+
+  /** Runs them all in the order added; returns the first failure instead of raising it. */
+  run(): Error | null {
+    let failure: Error | null = null;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (err) {
+        failure ??= err instanceof Error ? err : new Error(String(err));
+      }
+    }
+    return failure;
+  }
+}

@@ -1,5 +1,5 @@
 /// <reference lib="dom.asynciterable" />
-import type { BoxDirectory } from '@/platform/box_files.types';
+import { type BoxDirectory, SuspendListeners } from '@/platform/box_files.types';
 
 // The browser gives files only asynchronously, and the store needs them synchronously: every file of the folder
 // is held in memory and written out whole behind the scenes. One page at a time owns the folder (a Web Lock);
@@ -37,7 +37,7 @@ class OpfsBoxDirectory implements BoxDirectory {
   private rescueGeneration = 0;
   private rescueStored = false;
   private rescueWarned = false;
-  private readonly listeners: (() => void)[] = [];
+  private readonly listeners = new SuspendListeners();
 
   ready(onWait?: () => void): Promise<void> {
     this.opening ??= this.open(onWait);
@@ -97,11 +97,7 @@ class OpfsBoxDirectory implements BoxDirectory {
   }
 
   onSuspend(listener: () => void): () => void {
-    this.listeners.push(listener);
-    return () => {
-      const at = this.listeners.indexOf(listener);
-      if (at >= 0) this.listeners.splice(at, 1);
-    };
+    return this.listeners.add(listener);
   }
 
   private async open(onWait?: () => void): Promise<void> {
@@ -215,14 +211,7 @@ class OpfsBoxDirectory implements BoxDirectory {
   }
 
   private suspend(): void {
-    let failure: Error | null = null;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (err) {
-        failure ??= err instanceof Error ? err : new Error(String(err));
-      }
-    }
+    const failure = this.listeners.run();
     this.storeRescue();
     if (failure !== null) throw failure;
   }
