@@ -12,22 +12,10 @@ import {
   setUpStage,
   type Stage,
 } from '../lib/harness';
+import { FAVOURITE_RED, heartColour, rowIds } from '../lib/store_rows';
 
 const skip = browserSkipReason();
-const RED = 'rgb(222, 0, 43)';
 const GREY = 'rgb(108, 117, 125)';
-
-async function rowIds(page: Page): Promise<number[]> {
-  const ids = await page
-    .getByTestId('stores-rows')
-    .locator('[data-testid^="store-row-"]')
-    .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid') ?? ''));
-  return ids.filter((id) => /^store-row-\d+$/.test(id)).map((id) => Number(id.replace('store-row-', '')));
-}
-
-function heartColour(page: Page, id: number): Promise<string> {
-  return page.getByTestId(`store-heart-${id}`).evaluate((el) => getComputedStyle(el).color);
-}
 
 async function firstRowBecomes(page: Page, id: number): Promise<void> {
   const deadline = Date.now() + 5000;
@@ -59,7 +47,7 @@ void describe('availability by pharmacy', { skip }, () => {
       assert.equal(await heartColour(page, chosen), GREY);
       await page.getByTestId(`store-row-${chosen}`).click();
       await firstRowBecomes(page, chosen);
-      assert.equal(await heartColour(page, chosen), RED);
+      assert.equal(await heartColour(page, chosen), FAVOURITE_RED);
       assert.equal(await heartColour(page, ids[0]!), GREY);
 
       await page.getByTestId('stores-mode-map').click();
@@ -80,7 +68,7 @@ void describe('availability by pharmacy', { skip }, () => {
 
       await page.getByTestId('stores-mode-list').click();
       await firstRowBecomes(page, other);
-      assert.equal(await heartColour(page, other), RED);
+      assert.equal(await heartColour(page, other), FAVOURITE_RED);
       assert.equal(await heartColour(page, chosen), GREY);
       assert.deepEqual(pageProblems(page), []);
     } catch (err) {

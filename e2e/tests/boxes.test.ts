@@ -14,13 +14,13 @@ import {
 } from '../lib/harness';
 import { type PersistentProfile, openPersistentProfile, opfsFile, opfsNames } from '../lib/profile';
 import { signInThroughUi } from '../lib/sign_in';
+import { FAVOURITE_RED, heartColour, rowIds } from '../lib/store_rows';
 
 const skip = browserSkipReason();
 
 const FOLDER = 'velmora-boxes';
 const PRODUCT = 5;
 const SECTION = 1002;
-const RED = 'rgb(222, 0, 43)';
 // A busy machine builds, serves and starts the app slowly; a lost record never shows up however long we wait.
 const SLOW = { timeout: 20000 };
 
@@ -42,20 +42,12 @@ async function waitForLabel(page: Page, testId: string, label: string): Promise<
     .waitFor(SLOW);
 }
 
-async function rowIds(page: Page): Promise<number[]> {
-  const ids = await page
-    .getByTestId('stores-rows')
-    .locator('[data-testid^="store-row-"]')
-    .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid') ?? ''));
-  return ids.filter((id) => /^store-row-\d+$/.test(id)).map((id) => Number(id.replace('store-row-', '')));
-}
-
 async function firstRowBecomes(page: Page, id: number): Promise<void> {
   const deadline = Date.now() + SLOW.timeout;
   while ((await rowIds(page))[0] !== id && Date.now() < deadline) await page.waitForTimeout(100);
   assert.equal((await rowIds(page))[0], id, 'the favourite pharmacy is the first row');
-  const colour = await page.getByTestId(`store-heart-${id}`).evaluate((el) => getComputedStyle(el).color);
-  assert.equal(colour, RED, 'the favourite pharmacy has the red heart');
+  const colour = await heartColour(page, id);
+  assert.equal(colour, FAVOURITE_RED, 'the favourite pharmacy has the red heart');
 }
 
 async function openAvailability(page: Page): Promise<number[]> {
