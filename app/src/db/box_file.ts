@@ -54,9 +54,15 @@ function utcStamp(d: Date): string {
  */
 class IntIndex {
   size = 0;
-  keys = new Uint32Array(16);
-  offsets = new Float64Array(16);
-  lengths = new Uint32Array(16);
+  keys: Uint32Array;
+  offsets: Float64Array;
+  lengths: Uint32Array;
+
+  constructor(capacity = 16) {
+    this.keys = new Uint32Array(capacity);
+    this.offsets = new Float64Array(capacity);
+    this.lengths = new Uint32Array(capacity);
+  }
 
   /** Position of `key`, or -(insertion point) - 1. */
   find(key: number): number {
@@ -195,6 +201,9 @@ export class FileBox<T> implements Box<T> {
   load(read: Uint8Array | null): void {
     const file = this.file;
     const bytes = read ?? new Uint8Array(0);
+    // Room for as many records as the file could hold in the usual 35-byte frames, so opening a large box
+    // does not copy the index over and over as it grows.
+    this.ints = new IntIndex(Math.max(16, Math.ceil(bytes.length / 35)));
     let validBytes: number;
     try {
       validBytes = visitFrames(
