@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Component, type ReactNode } from 'react';
-import { Linking, Text } from 'react-native';
+import { Linking } from 'react-native';
 
 import { DbModel } from '@/db/db_model';
 import { hiveService } from '@/db/hive_service';
@@ -129,34 +128,28 @@ describe('main', () => {
     expect(navigationRef.getCurrentRoute()?.name).toBe('AuthPage');
   });
 
-  it('stops with the failure when the boxes cannot open', async () => {
+  it('stops with the failure shown when the boxes cannot open, and runs no later step', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const Root = main(steps({ initHive: () => Promise.reject(new Error('box store')) }));
-    render(
-      <Boundary>
-        <Root />
-      </Boundary>,
+    const later = jest.fn(() => Promise.resolve());
+    const Root = main(
+      steps({
+        initHive: () => Promise.reject(new Error('box store')),
+        keepSplash: later,
+        lockPortrait: later,
+      }),
     );
-    expect(await screen.findByText('stopped: box store', {}, { timeout: 10_000 })).toBeTruthy();
+    render(<Root />);
+    const shown = await screen.findByTestId('startup-failure', {}, { timeout: 10_000 });
+    expect(shown).toHaveTextContent(/Не удалось открыть данные приложения на этом устройстве\s*box store/);
+    expect(later).not.toHaveBeenCalled();
+    expect(navigationRef.isReady()).toBe(false);
+    expect(error).toHaveBeenCalledWith(
+      'start-up stopped:',
+      expect.objectContaining({ message: 'box store' }),
+    );
     error.mockRestore();
   });
 });
-
-class Boundary extends Component<{ children: ReactNode }, { failure: string | null }> {
-  override state: { failure: string | null } = { failure: null };
-
-  static getDerivedStateFromError(e: Error) {
-    return { failure: e.message };
-  }
-
-  override render() {
-    return this.state.failure === null ? (
-      this.props.children
-    ) : (
-      <Text>{`stopped: ${this.state.failure}`}</Text>
-    );
-  }
-}
 
 describe('initPlatformState', () => {
   it('starts init, permission and clearing one after the other without waiting, then stores the id', async () => {

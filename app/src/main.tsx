@@ -170,6 +170,17 @@ export function OtherTabNotice() {
   );
 }
 
+/** What a start-up that could not open the local boxes leaves on the screen; nothing else runs. */
+export function StartupFailure({ error }: { error: Error }) {
+  useEffect(() => console.error('start-up stopped:', error), [error]);
+  return (
+    <View style={noticeStyles.page} testID="startup-failure" accessibilityRole="alert">
+      <Text style={noticeStyles.title}>Не удалось открыть данные приложения на этом устройстве</Text>
+      <Text style={noticeStyles.text}>{error.message}</Text>
+    </View>
+  );
+}
+
 const noticeStyles = StyleSheet.create({
   page: {
     flex: 1,
@@ -205,8 +216,8 @@ export function main(steps: StartupSteps = defaultStartupSteps()): ComponentType
       };
     }, []);
     if (settled === null) return otherTab ? <OtherTabNotice /> : null;
-    // There is no error screen: a start-up that cannot open its boxes stops here.
-    if ('failure' in settled) throw settled.failure;
+    // A start-up that cannot open its boxes stops here, saying so rather than leaving an empty screen.
+    if ('failure' in settled) return <StartupFailure error={settled.failure} />;
     return <AppRoot holders={settled.holders} />;
   };
 }

@@ -2,10 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { crc32 } from 'node:zlib';
 
-import { type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 
 import {
   browserSkipReason,
+  closePage,
+  launchBrowser,
+  newPhonePage,
   pageProblems,
   saveScreenshot,
   setUpStage,
@@ -392,3 +395,29 @@ async function basketRecordsShown(page: Page, expected: number): Promise<[number
   assert.equal(ids.length, expected);
   return ids.map((id) => [id, 1]);
 }
+
+void describe('the app on a page that is not a secure context', { skip }, () => {
+  let stage: Stage;
+  let browser: Browser;
+  before(async () => {
+    stage = await setUpStage();
+    browser = await launchBrowser(['--host-resolver-rules=MAP velmora.invalid 127.0.0.1']);
+  });
+  after(async () => {
+    await browser?.close();
+    await stage?.close();
+  });
+
+  void test('says it cannot keep its data instead of starting without the boxes', async () => {
+    const page = await newPhonePage(browser);
+    try {
+      await page.goto(`http://velmora.invalid:${stage.app.port}/`);
+      const shown = page.getByTestId('startup-failure');
+      await shown.waitFor(SLOW);
+      assert.match(await shown.innerText(), /Не удалось открыть данные приложения на этом устройстве/);
+      assert.equal(await page.getByText('Войти или зарегистрироваться').count(), 0, 'no screen opened');
+    } finally {
+      await closePage(page);
+    }
+  });
+});
