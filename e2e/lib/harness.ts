@@ -225,6 +225,16 @@ export async function closePage(page: Page): Promise<void> {
   await page.context().close();
 }
 
+/** Runs one journey on a fresh phone page of the stage's app, closing its profile whatever happens. */
+export async function withPhonePage(stage: Stage, journey: (page: Page) => Promise<void>): Promise<void> {
+  const page = await newPhonePage(stage.browser, stage.app.url);
+  try {
+    await journey(page);
+  } finally {
+    await closePage(page);
+  }
+}
+
 /** The analytics events the web build has reported, in order (window.__velmoraAnalytics). */
 export function analyticsEvents(page: Page): Promise<string[]> {
   return page.evaluate(() => {

@@ -6,11 +6,10 @@ import { type Page } from 'playwright-core';
 import {
   addressOf,
   browserSkipReason,
-  closePage,
-  newPhonePage,
   pageProblems,
   setUpStage,
   type Stage,
+  withPhonePage,
 } from '../lib/harness';
 
 const skip = browserSkipReason();
@@ -121,8 +120,7 @@ void describe('addresses typed into the address bar', { skip }, () => {
 
   for (const c of opens) {
     void test(`${c.typed} opens ${c.screen}`, async () => {
-      const page = await newPhonePage(stage.browser, stage.app.url);
-      try {
+      await withPhonePage(stage, async (page) => {
         const asked =
           c.asks === undefined ? null : page.waitForRequest((r) => r.url().includes(c.asks ?? ''));
         await page.goto(c.typed);
@@ -136,9 +134,7 @@ void describe('addresses typed into the address bar', { skip }, () => {
         );
         assert.equal(addressOf(page), c.address);
         assert.deepEqual(scriptProblems(page), [], 'the page raised script errors');
-      } finally {
-        await closePage(page);
-      }
+      });
     });
   }
 
@@ -151,14 +147,11 @@ void describe('addresses typed into the address bar', { skip }, () => {
     '/saledetail?id=',
   ]) {
     void test(`${typed} falls back to the start page`, async () => {
-      const page = await newPhonePage(stage.browser, stage.app.url);
-      try {
+      await withPhonePage(stage, async (page) => {
         await page.goto(typed);
         await page.waitForURL((url) => url.pathname === '/auth');
         assert.deepEqual(scriptProblems(page), [], 'the page raised script errors');
-      } finally {
-        await closePage(page);
-      }
+      });
     });
   }
 });

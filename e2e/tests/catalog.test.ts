@@ -6,12 +6,11 @@ import { type Page, type Request } from 'playwright-core';
 import {
   analyticsEvents,
   browserSkipReason,
-  closePage,
-  newPhonePage,
   pageProblems,
   saveScreenshot,
   setUpStage,
   type Stage,
+  withPhonePage,
 } from '../lib/harness';
 
 const skip = browserSkipReason();
@@ -74,8 +73,7 @@ void describe('catalogue', { skip }, () => {
   });
 
   void test('root without the popular strip, a second level with it', async () => {
-    const page = await newPhonePage(stage.browser, stage.app.url);
-    try {
+    await withPhonePage(stage, async (page) => {
       await page.goto('/catalog');
       await page.getByTestId('screen-CatalogList').waitFor();
       await page.getByRole('heading', { name: 'Каталог' }).waitFor();
@@ -97,14 +95,11 @@ void describe('catalogue', { skip }, () => {
       assert.ok((await analyticsEvents(page)).includes('Список разделов каталога'));
       await saveScreenshot(page, 'catalog-second-level');
       assert.deepEqual(pageProblems(page), [], 'the page raised script errors');
-    } finally {
-      await closePage(page);
-    }
+    });
   });
 
   void test('a section sorted by price upwards, paged, filtered by a form and a pharmacy, and reset', async () => {
-    const page = await newPhonePage(stage.browser, stage.app.url);
-    try {
+    await withPhonePage(stage, async (page) => {
       await page.goto('/catalog');
       await page.getByRole('button', { name: 'Лекарственные средства' }).click();
       await page.getByRole('button', { name: 'Боль и температура' }).click();
@@ -195,8 +190,6 @@ void describe('catalogue', { skip }, () => {
       );
       assert.ok((await analyticsEvents(page)).includes('Раздел каталога'));
       assert.deepEqual(pageProblems(page), [], 'the page raised script errors');
-    } finally {
-      await closePage(page);
-    }
+    });
   });
 });

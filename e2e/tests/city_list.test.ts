@@ -7,13 +7,12 @@ import {
   addressOf,
   analyticsEvents,
   browserSkipReason,
-  closePage,
-  newPhonePage,
   pageProblems,
   saveScreenshot,
   setUpStage,
   storedValue,
   type Stage,
+  withPhonePage,
 } from '../lib/harness';
 
 const skip = browserSkipReason();
@@ -65,8 +64,7 @@ void describe('city list', { skip }, () => {
   });
 
   void test('lists the server regions, narrows them by two letters, stores the picked city and keeps it', async () => {
-    const page = await newPhonePage(stage.browser, stage.app.url);
-    try {
+    await withPhonePage(stage, async (page) => {
       const all = await serverRegions(stage, '');
       await page.goto('/regions');
       await waitForRegions(
@@ -122,14 +120,11 @@ void describe('city list', { skip }, () => {
       assert.equal(await selectedCity(page), 'Москва');
       assert.equal(await storedValue(page, 'vlmregcityid'), String(moscowId));
       assert.deepEqual(pageProblems(page), [], 'the page raised script errors');
-    } finally {
-      await closePage(page);
-    }
+    });
   });
 
   void test('opening and closing regions keeps at most one open', async () => {
-    const page = await newPhonePage(stage.browser, stage.app.url);
-    try {
+    await withPhonePage(stage, async (page) => {
       const all = await serverRegions(stage, '');
       assert.ok(all.length >= 2, 'the seeded data has two regions or more');
       const [first, second] = [all[0], all[1]];
@@ -147,14 +142,11 @@ void describe('city list', { skip }, () => {
       await page.getByTestId('region-row-1').click();
       await secondCity.waitFor({ state: 'detached' });
       assert.equal(await page.locator('[data-testid^="city-row-"]').count(), 0);
-    } finally {
-      await closePage(page);
-    }
+    });
   });
 
   void test('the bottom bar shows both badges at 0 and "Войти" while nobody is signed in', async () => {
-    const page = await newPhonePage(stage.browser, stage.app.url);
-    try {
+    await withPhonePage(stage, async (page) => {
       await page.goto('/regions');
       const bar = page.getByTestId('bottom-bar');
       await bar.waitFor();
@@ -170,14 +162,11 @@ void describe('city list', { skip }, () => {
         Math.abs(box.y + box.height - 812) <= 1,
         `the bar sits at the bottom (ends at ${box.y + box.height})`,
       );
-    } finally {
-      await closePage(page);
-    }
+    });
   });
 
   void test('the analytics log holds only the events of the screens passed', async () => {
-    const page = await newPhonePage(stage.browser, stage.app.url);
-    try {
+    await withPhonePage(stage, async (page) => {
       // The log lives in the page: each address typed in starts it afresh.
       await page.goto('/');
       await page.waitForURL((url) => url.pathname === '/auth');
@@ -195,8 +184,6 @@ void describe('city list', { skip }, () => {
       const homeIsInterim = (await page.getByTestId('interim-screen').count()) > 0;
       assert.deepEqual(events, homeIsInterim ? [] : ['Главная страница']);
       assert.equal(addressOf(page), '/');
-    } finally {
-      await closePage(page);
-    }
+    });
   });
 });

@@ -7,12 +7,11 @@ import {
   addressOf,
   analyticsEvents,
   browserSkipReason,
-  closePage,
-  newPhonePage,
   pageProblems,
   saveScreenshot,
   setUpStage,
   type Stage,
+  withPhonePage,
 } from '../lib/harness';
 
 const skip = browserSkipReason();
@@ -77,8 +76,7 @@ void describe('favourites', { skip }, () => {
   });
 
   void test('three hearts, then "Переместить всё в корзину" ends on the basket with the badge at 3', async () => {
-    const page = await newPhonePage(stage.browser, stage.app.url);
-    try {
+    await withPhonePage(stage, async (page) => {
       const ids = await markThree(page);
       // One product already in the basket, which the move replaces.
       await page.locator('[data-testid^="section-card-"][data-testid$="-basket"]').nth(4).click();
@@ -98,14 +96,11 @@ void describe('favourites', { skip }, () => {
       assert.equal(await badge(page, 'basket'), '3');
       assert.equal(await badge(page, 'fav'), '3');
       assert.deepEqual(pageProblems(page), [], 'the page raised script errors');
-    } finally {
-      await closePage(page);
-    }
+    });
   });
 
   void test('"Удалить всё" ends on the empty-favourites view', async () => {
-    const page = await newPhonePage(stage.browser, stage.app.url);
-    try {
+    await withPhonePage(stage, async (page) => {
       await markThree(page);
       await openFavourites(page, 3);
       const clear = page.getByRole('button', { name: 'Удалить всё' });
@@ -127,8 +122,6 @@ void describe('favourites', { skip }, () => {
       // The empty favourites map is answered 400 by design; the browser logs each such answer.
       const problems = pageProblems(page).filter((p) => !p.includes('status of 400 (Bad Request)'));
       assert.deepEqual(problems, [], 'the page raised script errors');
-    } finally {
-      await closePage(page);
-    }
+    });
   });
 });

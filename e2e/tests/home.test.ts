@@ -6,12 +6,11 @@ import { type Page } from 'playwright-core';
 import {
   analyticsEvents,
   browserSkipReason,
-  closePage,
-  newPhonePage,
   pageProblems,
   saveScreenshot,
   setUpStage,
   type Stage,
+  withPhonePage,
 } from '../lib/harness';
 
 const skip = browserSkipReason();
@@ -53,8 +52,7 @@ void describe('home screen', { skip }, () => {
   });
 
   void test('shows the cards, the advancing banners, the strips and the promotions; "В корзину" fills the basket', async () => {
-    const page = await newPhonePage(stage.browser, stage.app.url);
-    try {
+    await withPhonePage(stage, async (page) => {
       await openHome(page);
       assert.equal(new URL(page.url()).pathname, '/');
       for (const [i, title] of ['Каталог товаров', 'Адреса аптек', 'Служба поддержки', 'Бонусы'].entries())
@@ -148,8 +146,6 @@ void describe('home screen', { skip }, () => {
       assert.equal((await page.getByTestId('bottom-basket-badge').textContent())?.trim(), '1');
       assert.ok((await analyticsEvents(page)).includes('Главная страница'));
       assert.deepEqual(pageProblems(page), [], 'the page raised script errors');
-    } finally {
-      await closePage(page);
-    }
+    });
   });
 });

@@ -6,13 +6,12 @@ import { type Page } from 'playwright-core';
 import {
   analyticsEvents,
   browserSkipReason,
-  closePage,
-  newPhonePage,
   pageProblems,
   saveScreenshot,
   setUpStage,
   storedValue,
   type Stage,
+  withPhonePage,
 } from '../lib/harness';
 import { signInThroughUi } from '../lib/sign_in';
 
@@ -46,8 +45,7 @@ void describe('notifications and the main menu', { skip }, () => {
   });
 
   void test('the bell shows the unread count, the page lists them, and the count reads 0 afterwards', async () => {
-    const page = await newPhonePage(stage.browser, stage.app.url);
-    try {
+    await withPhonePage(stage, async (page) => {
       await signInThroughUi(page, stage.app.smsOutbox, FRESH_PHONE);
       const user = stage.app.db
         .prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
@@ -89,14 +87,11 @@ void describe('notifications and the main menu', { skip }, () => {
       await page.getByRole('button', { name: 'Уведомления', exact: true }).waitFor();
       assert.equal(await badge.count(), 0);
       assert.deepEqual(pageProblems(page), [], 'the page raised script errors');
-    } finally {
-      await closePage(page);
-    }
+    });
   });
 
   void test('a notification linking to the orders opens the orders list', async () => {
-    const page = await newPhonePage(stage.browser, stage.app.url);
-    try {
+    await withPhonePage(stage, async (page) => {
       await page.goto('/start');
       await page.evaluate(() => window.localStorage.setItem('vlmuserid', '1'));
       await page.goto('/notifications');
@@ -105,14 +100,11 @@ void describe('notifications and the main menu', { skip }, () => {
       await first.click();
       await page.waitForURL((url) => url.pathname === '/profil');
       assert.equal(await storedValue(page, 'vlmuserid'), '1');
-    } finally {
-      await closePage(page);
-    }
+    });
   });
 
   void test('the menu shows the chosen city and "Выбрать", the profile group and signs out in place', async () => {
-    const page = await newPhonePage(stage.browser, stage.app.url);
-    try {
+    await withPhonePage(stage, async (page) => {
       const kazan = stage.app.db
         .prepare<[], { id: number }>("SELECT id FROM cities WHERE name = 'Казань'")
         .get();
@@ -160,8 +152,6 @@ void describe('notifications and the main menu', { skip }, () => {
       await drawer.waitFor({ state: 'detached' });
       assert.equal(new URL(page.url()).pathname, '/');
       assert.deepEqual(pageProblems(page), [], 'the page raised script errors');
-    } finally {
-      await closePage(page);
-    }
+    });
   });
 });

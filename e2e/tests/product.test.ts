@@ -12,6 +12,7 @@ import {
   saveScreenshot,
   setUpStage,
   type Stage,
+  withPhonePage,
 } from '../lib/harness';
 
 const skip = browserSkipReason();
@@ -44,8 +45,7 @@ void describe('product page', { skip }, () => {
   }
 
   void test('a product opened from a card goes into the basket with quantity 3, as one line', async () => {
-    const page = await newPhonePage(stage.browser, stage.app.url);
-    try {
+    await withPhonePage(stage, async (page) => {
       await page.goto('/regions');
       await page.getByTestId('bottom-item-0').click();
       await page.getByTestId('screen-Home').waitFor();
@@ -81,9 +81,7 @@ void describe('product page', { skip }, () => {
       assert.equal(await textOf(page, 'detail-cart-quantity'), '3');
       await saveScreenshot(page, 'product-in-basket');
       assert.deepEqual(pageProblems(page), [], 'the page raised script errors');
-    } finally {
-      await closePage(page);
-    }
+    });
   });
 
   void test('the analogue tab sends both analogue requests again each time it is shown', async () => {
@@ -122,8 +120,7 @@ void describe('product page', { skip }, () => {
   void test('/catdetail?id=N typed in the address bar shows that product, its stock and description', async () => {
     const id = 12;
     const product = await detail(id);
-    const page = await newPhonePage(stage.browser, stage.app.url);
-    try {
+    await withPhonePage(stage, async (page) => {
       await page.goto(`/catdetail?id=${id}`);
       await page.getByTestId('screen-CatalogDetailPage').waitFor();
       await page.getByTestId('detail-name').waitFor();
@@ -142,8 +139,6 @@ void describe('product page', { skip }, () => {
       assert.equal(await page.getByTestId('detail-tab-1').getAttribute('aria-selected'), 'true');
       await saveScreenshot(page, 'product-availability');
       assert.deepEqual(pageProblems(page), [], 'the page raised script errors');
-    } finally {
-      await closePage(page);
-    }
+    });
   });
 });

@@ -6,13 +6,12 @@ import { type Locator, type Page } from 'playwright-core';
 import {
   analyticsEvents,
   browserSkipReason,
-  closePage,
-  newPhonePage,
   pageProblems,
   saveScreenshot,
   setUpStage,
   storedValue,
   type Stage,
+  withPhonePage,
 } from '../lib/harness';
 import { signInThroughUi } from '../lib/sign_in';
 
@@ -60,8 +59,7 @@ void describe('profile', { skip }, () => {
   });
 
   void test('a fresh customer signs in, names herself Анна, sees it on the bar, signs out and sees "Войти"', async () => {
-    const page = await newPhonePage(stage.browser, stage.app.url);
-    try {
+    await withPhonePage(stage, async (page) => {
       await signInThroughUi(page, stage.app.smsOutbox, FRESH_PHONE);
       await shown(page, 'screen-ProfilePage').waitFor();
       await shown(page, 'profile-entry-0').waitFor();
@@ -99,8 +97,6 @@ void describe('profile', { skip }, () => {
       await waitForLabel(page, 'Войти');
       assert.equal(await storedValue(page, 'vlmuserid'), '0');
       assert.deepEqual(pageProblems(page), [], 'the page raised script errors');
-    } finally {
-      await closePage(page);
-    }
+    });
   });
 });

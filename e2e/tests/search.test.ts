@@ -6,12 +6,11 @@ import { type Page, type Response } from 'playwright-core';
 import {
   addressOf,
   browserSkipReason,
-  closePage,
-  newPhonePage,
   pageProblems,
   saveScreenshot,
   setUpStage,
   type Stage,
+  withPhonePage,
 } from '../lib/harness';
 
 const skip = browserSkipReason();
@@ -50,8 +49,7 @@ void describe('search results', { skip }, () => {
   });
 
   void test('a misspelt drug name typed in the home search field opens results that contain it', async () => {
-    const page = await newPhonePage(stage.browser, stage.app.url);
-    try {
+    await withPhonePage(stage, async (page) => {
       // Signed out, the home screen is reached through the bottom bar of a screen outside the sign-in area.
       await page.goto('/about');
       await page.getByTestId('bottom-item-0').click();
@@ -103,14 +101,11 @@ void describe('search results', { skip }, () => {
         ['парацетомол', '10', '{}', 'q'],
       );
       assert.deepEqual(scriptProblems(page), [], 'the page raised script errors');
-    } finally {
-      await closePage(page);
-    }
+    });
   });
 
   void test('a text that finds nothing shows the nothing-found block and hides the strip', async () => {
-    const page = await newPhonePage(stage.browser, stage.app.url);
-    try {
+    await withPhonePage(stage, async (page) => {
       const first = await searchAfter(page, async () => {
         await page.goto('/search?q=нурофен');
       });
@@ -127,8 +122,6 @@ void describe('search results', { skip }, () => {
       await page.getByTestId('screen-CatalogList').waitFor();
       assert.equal(addressOf(page), '/catalog');
       assert.deepEqual(scriptProblems(page), [], 'the page raised script errors');
-    } finally {
-      await closePage(page);
-    }
+    });
   });
 });

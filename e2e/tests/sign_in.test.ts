@@ -6,13 +6,12 @@ import { type Page } from 'playwright-core';
 import {
   addressOf,
   browserSkipReason,
-  closePage,
-  newPhonePage,
   pageProblems,
   saveScreenshot,
   setUpStage,
   storedValue,
   type Stage,
+  withPhonePage,
 } from '../lib/harness';
 import { outboxMessages, requestCodeThroughUi, signInThroughUi } from '../lib/sign_in';
 
@@ -62,8 +61,7 @@ void describe('sign-in by SMS code', { skip }, () => {
   });
 
   void test('a new customer signs in with the code from the outbox and lands on the profile', async () => {
-    const page = await newPhonePage(stage.browser, stage.app.url);
-    try {
+    await withPhonePage(stage, async (page) => {
       await signInThroughUi(page, stage.app.smsOutbox, '9990010001');
       assert.equal(addressOf(page), '/profil');
       const user = stage.app.db
@@ -86,24 +84,18 @@ void describe('sign-in by SMS code', { skip }, () => {
       await page.waitForURL((url) => url.pathname === '/profil');
       await saveScreenshot(page, 'sign-in-profile');
       assert.deepEqual(pageProblems(page), [], 'the page raised script errors');
-    } finally {
-      await closePage(page);
-    }
+    });
   });
 
   void test('a known customer signs in as themselves', async () => {
-    const page = await newPhonePage(stage.browser, stage.app.url);
-    try {
+    await withPhonePage(stage, async (page) => {
       await signInThroughUi(page, stage.app.smsOutbox, '9101234567');
       assert.equal(await storedValue(page, 'vlmuserid'), '1');
-    } finally {
-      await closePage(page);
-    }
+    });
   });
 
   void test('a wrong code leaves the customer on the code page with the digits in place', async () => {
-    const page = await newPhonePage(stage.browser, stage.app.url);
-    try {
+    await withPhonePage(stage, async (page) => {
       const checks = countChecks(page);
       const code = await requestCodeThroughUi(page, stage.app.smsOutbox, '9990010002');
       await page.getByText('SMS с кодом  отправлена на ваш номер.').waitFor();
@@ -115,14 +107,11 @@ void describe('sign-in by SMS code', { skip }, () => {
       assert.equal(await page.getByTestId('sms-code').inputValue(), wrong(code).split('').join(' '));
       assert.equal(await storedValue(page, 'vlmuserid'), null);
       await saveScreenshot(page, 'sign-in-wrong-code');
-    } finally {
-      await closePage(page);
-    }
+    });
   });
 
   void test('after three checks the right code is not even sent', async () => {
-    const page = await newPhonePage(stage.browser, stage.app.url);
-    try {
+    await withPhonePage(stage, async (page) => {
       const checks = countChecks(page);
       const code = await requestCodeThroughUi(page, stage.app.smsOutbox, '9990010003');
       for (let i = 1; i <= 3; i++) {
@@ -134,14 +123,11 @@ void describe('sign-in by SMS code', { skip }, () => {
       assert.equal(checks(), 3);
       await page.getByTestId('sms-code').waitFor();
       assert.equal(await storedValue(page, 'vlmuserid'), null);
-    } finally {
-      await closePage(page);
-    }
+    });
   });
 
   void test('coming back to /auth while the countdown runs leads to the code page, which counts on', async () => {
-    const page = await newPhonePage(stage.browser, stage.app.url);
-    try {
+    await withPhonePage(stage, async (page) => {
       await requestCodeThroughUi(page, stage.app.smsOutbox, '9990010004');
       const started = await storedValue(page, 'vlmtimetosms');
       await page.waitForTimeout(2200);
@@ -153,8 +139,6 @@ void describe('sign-in by SMS code', { skip }, () => {
       assert.ok((await secondsLeft(page)) < left, 'it keeps counting');
       assert.equal(await storedValue(page, 'vlmtimetosms'), started);
       assert.equal(outboxMessages(stage.app.smsOutbox, '9990010004').length, 1);
-    } finally {
-      await closePage(page);
-    }
+    });
   });
 });

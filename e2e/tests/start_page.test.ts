@@ -5,13 +5,12 @@ import {
   addressOf,
   analyticsEvents,
   browserSkipReason,
-  closePage,
-  newPhonePage,
   pageProblems,
   saveScreenshot,
   setUpStage,
   storedValues,
   type Stage,
+  withPhonePage,
 } from '../lib/harness';
 
 const skip = browserSkipReason();
@@ -26,8 +25,7 @@ void describe('start page', { skip }, () => {
   });
 
   void test('a fresh profile, nobody signed in, moves on to the sign-in page and stores nothing', async () => {
-    const page = await newPhonePage(stage.browser, stage.app.url);
-    try {
+    await withPhonePage(stage, async (page) => {
       await page.goto('/');
       await page.waitForURL((url) => url.pathname === '/auth');
       assert.equal(addressOf(page), '/auth');
@@ -39,24 +37,18 @@ void describe('start page', { skip }, () => {
       // Neither the start page nor the sign-in page reports an analytics event.
       assert.deepEqual(await analyticsEvents(page), []);
       assert.deepEqual(pageProblems(page), [], 'the page raised script errors');
-    } finally {
-      await closePage(page);
-    }
+    });
   });
 
   void test('the start route itself behaves like the bare address', async () => {
-    const page = await newPhonePage(stage.browser, stage.app.url);
-    try {
+    await withPhonePage(stage, async (page) => {
       await page.goto('/start');
       await page.waitForURL((url) => url.pathname === '/auth');
-    } finally {
-      await closePage(page);
-    }
+    });
   });
 
   void test('a stored city id of 0 asks about the city; "Да" does nothing, "Пропустить" goes to sign-in', async () => {
-    const page = await newPhonePage(stage.browser, stage.app.url);
-    try {
+    await withPhonePage(stage, async (page) => {
       // A position is offered but the web build finds no locality for it, so the question layout follows.
       await page.context().grantPermissions(['geolocation']);
       await page.context().setGeolocation({ latitude: 56.3269, longitude: 44.0059 });
@@ -82,8 +74,6 @@ void describe('start page', { skip }, () => {
       await page.waitForURL((url) => url.pathname === '/auth');
       assert.equal((await storedValues(page)).vlmregcityid, '0');
       assert.deepEqual(pageProblems(page), [], 'the page raised script errors');
-    } finally {
-      await closePage(page);
-    }
+    });
   });
 });
