@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Image } from 'expo-image';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { hiveService } from '@/db/hive_service';
@@ -187,32 +187,87 @@ type CardCommon = {
   testID: string;
 };
 
-export type ProductCardProps =
-  | (CardCommon & { product: CardProduct; variant: CardVariant })
-  | (CardCommon & {
-      product: FullCardProduct;
-      variant: FullCardVariant;
-      /** Called after the heart removed the product from the favourites (the favourites list reloads). */
-      onFavouriteRemoved?: () => void;
-    });
+type CompactCardProps = CardCommon & { product: CardProduct; variant: CardVariant };
+
+type FullCardProps = CardCommon & {
+  product: FullCardProduct;
+  variant: FullCardVariant;
+  /** Called after the heart removed the product from the favourites (the favourites list reloads). */
+  onFavouriteRemoved?: () => void;
+};
+
+export type ProductCardProps = CompactCardProps | FullCardProps;
 
 export function ProductCard(props: ProductCardProps) {
-  if (props.variant.form === 'full') {
-    const full = props as Extract<ProductCardProps, { variant: FullCardVariant }>;
-    return <FullCard {...full} />;
-  }
-  return <CompactCard {...(props as Extract<ProductCardProps, { variant: CardVariant }>)} />;
+  return props.variant.form === 'full' ? (
+    <FullCard {...(props as FullCardProps)} />
+  ) : (
+    <CompactCard {...(props as CompactCardProps)} />
+  );
 }
 
-function CompactCard({
+/** The heart in the top right corner of a product's picture. */
+export function FavouriteHeart({
+  favourite,
+  size,
+  testID,
+  onPress,
+}: {
+  favourite: boolean;
+  size: number;
+  testID: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={favourite ? 'Убрать из избранного' : 'В избранное'}
+      accessibilityState={{ selected: favourite }}
+      testID={testID}
+      hitSlop={6}
+      style={styles.heart}
+      onPress={onPress}
+    >
+      <ZunoIcon
+        codePoint={favourite ? ZunoIcons.heartFilled : ZunoIcons.heartEmpty}
+        size={size}
+        color={favourite ? zunoColor.red : zunoColor.dark}
+      />
+    </Pressable>
+  );
+}
+
+function DiscountBadge({
   product,
   variant,
   testID,
-}: CardCommon & { product: CardProduct; variant: CardVariant }) {
-  const basket = useBasket();
+  style,
+}: {
+  product: CardProduct;
+  variant: { roublesBadge: CardVariant['roublesBadge'] };
+  testID: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View style={[styles.badge, style]} testID={testID} pointerEvents="none">
+      <Text style={styles.badgeText}>
+        {discountBadgeText(product.discountValue, product.discountType, variant)}
+      </Text>
+    </View>
+  );
+}
+
+function StickerLabels({ labels, fontSize }: { labels: readonly string[]; fontSize: number }) {
+  return labels.map((label, i) => (
+    <View key={`${i}:${label}`} style={styles.sticker}>
+      <Text style={[styles.stickerText, { fontSize }]}>{label}</Text>
+    </View>
+  ));
+}
+
+function CompactCard({ product, variant, testID }: CompactCardProps) {
   const favProd = useFavProd();
   const id = product.id;
-  const inBasket = basket.items.has(id);
   const favourite = variant.heart && checkFavoriteProduct(id);
   const discounted = product.discountValue !== 0;
   const openProduct = () => openScreen('CatalogDetailPage', { productId: id, title: product.name });
@@ -243,42 +298,18 @@ function CompactCard({
             />
           )}
         </Pressable>
-        {discounted ? (
-          <View style={styles.badge} testID={`${tid}-badge`} pointerEvents="none">
-            <Text style={styles.badgeText}>
-              {discountBadgeText(product.discountValue, product.discountType, variant)}
-            </Text>
-          </View>
-        ) : null}
+        {discounted ? <DiscountBadge product={product} variant={variant} testID={`${tid}-badge`} /> : null}
         {hasStickers(product.stickers) ? (
           <View
             style={[styles.stickers, { top: discounted ? 32 : 0, height: variant.stickerAreaHeight }]}
             testID={`${tid}-stickers`}
             pointerEvents="none"
           >
-            {product.stickers.map((label, i) => (
-              <View key={`${i}:${label}`} style={styles.sticker}>
-                <Text style={[styles.stickerText, { fontSize: variant.stickerTextSize }]}>{label}</Text>
-              </View>
-            ))}
+            <StickerLabels labels={product.stickers} fontSize={variant.stickerTextSize} />
           </View>
         ) : null}
         {variant.heart ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={favourite ? 'Убрать из избранного' : 'В избранное'}
-            accessibilityState={{ selected: favourite }}
-            testID={`${tid}-heart`}
-            hitSlop={6}
-            style={styles.heart}
-            onPress={toggleFavourite}
-          >
-            <ZunoIcon
-              codePoint={favourite ? ZunoIcons.heartFilled : ZunoIcons.heartEmpty}
-              size={25}
-              color={favourite ? zunoColor.red : zunoColor.dark}
-            />
-          </Pressable>
+          <FavouriteHeart favourite={favourite} size={25} testID={`${tid}-heart`} onPress={toggleFavourite} />
         ) : null}
       </View>
       <Pressable
@@ -306,22 +337,14 @@ function CompactCard({
           >{`${priceText(product.oldPrice)} ₽`}</Text>
         ) : null}
       </View>
-      <BasketButton id={id} inBasket={inBasket} testID={`${tid}-basket`} full={false} />
+      <BasketButton id={id} testID={`${tid}-basket`} full={false} />
     </View>
   );
 }
 
-type FullCardProps = CardCommon & {
-  product: FullCardProduct;
-  variant: FullCardVariant;
-  onFavouriteRemoved?: () => void;
-};
-
 function FullCard({ product, variant, testID, onFavouriteRemoved }: FullCardProps) {
-  const basket = useBasket();
   const favProd = useFavProd();
   const id = product.id;
-  const inBasket = basket.items.has(id);
   const favourite = checkFavoriteProduct(id);
   const discounted = product.discountValue !== 0;
   const prescription = variant.prescriptionMark && product.recept === 'Y';
@@ -361,20 +384,12 @@ function FullCard({ product, variant, testID, onFavouriteRemoved }: FullCardProp
         </Pressable>
         <View style={full.topLeft} pointerEvents="box-none">
           {discounted ? (
-            <View style={[styles.badge, full.inFlow]} testID={`${tid}-badge`} pointerEvents="none">
-              <Text style={styles.badgeText}>
-                {discountBadgeText(product.discountValue, product.discountType, variant)}
-              </Text>
-            </View>
+            <DiscountBadge product={product} variant={variant} testID={`${tid}-badge`} style={full.inFlow} />
           ) : null}
           <View style={{ height: 8 }} />
           {hasStickers(product.stickers) ? (
             <View style={full.stickers} testID={`${tid}-stickers`} pointerEvents="none">
-              {product.stickers.map((label, i) => (
-                <View key={`${i}:${label}`} style={styles.sticker}>
-                  <Text style={[styles.stickerText, { fontSize: 12 }]}>{label}</Text>
-                </View>
-              ))}
+              <StickerLabels labels={product.stickers} fontSize={12} />
             </View>
           ) : null}
           {variant.bonusBadge && product.bonusicon !== undefined ? (
@@ -387,21 +402,7 @@ function FullCard({ product, variant, testID, onFavouriteRemoved }: FullCardProp
             />
           ) : null}
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={favourite ? 'Убрать из избранного' : 'В избранное'}
-          accessibilityState={{ selected: favourite }}
-          testID={`${tid}-heart`}
-          hitSlop={6}
-          style={styles.heart}
-          onPress={toggleFavourite}
-        >
-          <ZunoIcon
-            codePoint={favourite ? ZunoIcons.heartFilled : ZunoIcons.heartEmpty}
-            size={25}
-            color={favourite ? zunoColor.red : zunoColor.dark}
-          />
-        </Pressable>
+        <FavouriteHeart favourite={favourite} size={25} testID={`${tid}-heart`} onPress={toggleFavourite} />
         {product.actid !== 0 ? (
           <Pressable
             accessibilityRole="imagebutton"
@@ -478,23 +479,14 @@ function FullCard({ product, variant, testID, onFavouriteRemoved }: FullCardProp
         ) : null}
       </View>
       <View style={{ height: 16 }} />
-      <BasketButton id={id} inBasket={inBasket} testID={`${tid}-basket`} full />
+      <BasketButton id={id} testID={`${tid}-basket`} full />
     </View>
   );
 }
 
-function BasketButton({
-  id,
-  inBasket,
-  testID,
-  full: isFull,
-}: {
-  id: number;
-  inBasket: boolean;
-  testID: string;
-  full: boolean;
-}) {
+function BasketButton({ id, testID, full: isFull }: { id: number; testID: string; full: boolean }) {
   const basket = useBasket();
+  const inBasket = basket.items.has(id);
   const size = isFull ? full.button : null;
   const text = isFull ? full.buttonText : null;
   return inBasket ? (
