@@ -1,22 +1,14 @@
 // Browser journeys run the real web build, served by the reference server in-process, in the system's Chromium.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import {
-  accessSync,
-  constants,
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  readdirSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
+import { webBuildIsStale } from '../../scripts/lib.mjs';
 import { startServer } from '../../server/src/testing';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -73,28 +65,7 @@ export function browserSkipReason(env: NodeJS.ProcessEnv = process.env): string 
   return reason;
 }
 
-const WEB_INPUTS = ['src', 'assets', 'index.ts', 'app.json', '.env', 'babel.config.js', 'metro.config.js'];
 const BUILD_MARK = '.e2e-build.json';
-
-function newestMtime(target: string): number {
-  if (!existsSync(target)) return 0;
-  const st = statSync(target);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let newest = st.mtimeMs;
-  for (const entry of readdirSync(target)) {
-    if (entry === 'node_modules' || entry === 'dist' || entry === 'dist-native' || entry === '.expo')
-      continue;
-    newest = Math.max(newest, newestMtime(path.join(target, entry)));
-  }
-  return newest;
-}
-
-function sourcesMtime(): number {
-  return Math.max(
-    ...WEB_INPUTS.map((p) => newestMtime(path.join(appDir, p))),
-    newestMtime(path.join(repoRoot, 'package-lock.json')),
-  );
-}
 
 // The mark sits in the served folder, so it keeps a digest of the build's extra settings, not the settings.
 function envKey(extraEnv: Record<string, string>): string {
@@ -106,7 +77,7 @@ function envKey(extraEnv: Record<string, string>): string {
 export function webBuildIsCurrent(outDir: string, extraEnv: Record<string, string> = {}): boolean {
   const index = path.join(outDir, 'index.html');
   if (!existsSync(index)) return false;
-  if (statSync(index).mtimeMs < sourcesMtime()) return false;
+  if (webBuildIsStale(outDir)) return false;
   const mark = path.join(outDir, BUILD_MARK);
   // A build made outside this harness (npm start, the CI script) carries no mark: it counts as a plain build.
   const madeWith = existsSync(mark) ? readFileSync(mark, 'utf8') : envKey({});
