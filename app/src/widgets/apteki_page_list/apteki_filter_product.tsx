@@ -24,60 +24,37 @@ export const STORE_CHECKS: readonly { key: CheckKey; label: string }[] = [
 type Flags = Record<CheckKey, boolean>;
 const NO_FLAGS: Flags = { isChecked1: false, isChecked2: false, isChecked3: false, isChecked4: false };
 
-function Radio({
-  label,
-  selected,
-  onPress,
-  testID,
-}: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="radio"
-      accessibilityLabel={label}
-      accessibilityState={{ selected, checked: selected }}
-      testID={testID}
-      style={styles.option}
-      onPress={onPress}
-    >
-      <MaterialCommunityIcons
-        name={selected ? 'radiobox-marked' : 'radiobox-blank'}
-        size={22}
-        color={selected ? zunoColor.green : zunoColor.grey}
-      />
-      <Text style={styles.optionText}>{label}</Text>
-    </Pressable>
-  );
-}
+const CHOICE_ICONS = {
+  radio: { on: 'radiobox-marked', off: 'radiobox-blank' },
+  checkbox: { on: 'checkbox-marked', off: 'checkbox-blank-outline' },
+} as const;
 
-function CheckBox({
+function Choice({
+  role,
   label,
-  checked,
+  on,
   onPress,
   testID,
 }: {
+  role: keyof typeof CHOICE_ICONS;
   label: string;
-  checked: boolean;
+  on: boolean;
   onPress: () => void;
   testID: string;
 }) {
   return (
     <Pressable
-      accessibilityRole="checkbox"
+      accessibilityRole={role}
       accessibilityLabel={label}
-      accessibilityState={{ checked }}
+      accessibilityState={role === 'radio' ? { selected: on, checked: on } : { checked: on }}
       testID={testID}
       style={styles.option}
       onPress={onPress}
     >
       <MaterialCommunityIcons
-        name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        name={on ? CHOICE_ICONS[role].on : CHOICE_ICONS[role].off}
         size={22}
-        color={checked ? zunoColor.green : zunoColor.grey}
+        color={on ? zunoColor.green : zunoColor.grey}
       />
       <Text style={styles.optionText}>{label}</Text>
     </Pressable>
@@ -100,13 +77,8 @@ export function AptekiFilterProduct({ productId, onClose }: AptekiFilterProductP
 
   const send = () => productStores.add(new StoresListEvent('', productId, { ...requestData.current }));
 
-  const filterStoresFunc = (f: Flags) => {
-    for (const { key } of STORE_CHECKS) requestData.current[key] = f[key];
-  };
-
   useEffect(() => {
     rayons.run(getrayonsList);
-    filterStoresFunc(NO_FLAGS);
     send();
     // Once, when the panel opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -157,9 +129,10 @@ export function AptekiFilterProduct({ productId, onClose }: AptekiFilterProductP
       </View>
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         <Text style={styles.heading}>Районы</Text>
-        <Radio
+        <Choice
+          role="radio"
           label="Все районы"
-          selected={district === 'all'}
+          on={district === 'all'}
           testID="stores-district-all"
           onPress={() => chooseDistrict('all', 0)}
         />
@@ -171,10 +144,11 @@ export function AptekiFilterProduct({ productId, onClose }: AptekiFilterProductP
           rayons.state.value.rayons.map((r) => {
             const id = r.id ?? 0;
             return (
-              <Radio
+              <Choice
                 key={id}
+                role="radio"
                 label={r.name ?? ''}
-                selected={district === String(id)}
+                on={district === String(id)}
                 testID={`stores-district-${id}`}
                 onPress={() => chooseDistrict(String(id), id)}
               />
@@ -183,10 +157,11 @@ export function AptekiFilterProduct({ productId, onClose }: AptekiFilterProductP
         )}
         <Text style={styles.heading}>Аптеки</Text>
         {STORE_CHECKS.map(({ key, label }) => (
-          <CheckBox
+          <Choice
             key={key}
+            role="checkbox"
             label={label}
-            checked={flags[key]}
+            on={flags[key]}
             testID={`stores-check-${key}`}
             onPress={() => toggle(key)}
           />
