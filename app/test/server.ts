@@ -5,6 +5,8 @@ export interface TestServer {
   readonly url: string;
   readonly port: number;
   readonly db: Database.Database;
+  /** The file the server's SMS gateway writes its messages to (one JSON line each). */
+  readonly smsOutbox: string;
   close(): Promise<void>;
 }
 
@@ -13,27 +15,26 @@ interface TestingModule {
     testPages?: boolean;
     webRoot?: string | null;
     db?: Database.Database;
+    log?: (line: string) => void;
   }) => Promise<TestServer>;
 }
 
-export interface TestServerHandle {
-  readonly url: string;
-  readonly port: number;
-  readonly db: Database.Database;
-}
+export type TestServerHandle = Omit<TestServer, 'close'>;
 
 /**
  * Starts the reference server in-process for the test file (beforeAll), points the client at it and
  * stops it afterwards (afterAll). Read the handle's fields inside tests, not at module level.
  */
-export function useTestServer(opts: { testPages?: boolean } = {}): TestServerHandle {
+export function useTestServer(
+  opts: { testPages?: boolean; log?: (line: string) => void } = {},
+): TestServerHandle {
   let server: TestServer | null = null;
   let previousUrl: string | undefined;
 
   beforeAll(async () => {
     // Loaded through jest's resolver so the `~/` alias of the server's own imports applies.
     const { startServer } = jest.requireActual<TestingModule>('~/testing');
-    server = await startServer({ testPages: opts.testPages ?? false });
+    server = await startServer({ testPages: opts.testPages ?? false, log: opts.log });
     previousUrl = process.env.EXPO_PUBLIC_SERVER_URL;
     process.env.EXPO_PUBLIC_SERVER_URL = server.url;
   });
@@ -59,6 +60,9 @@ export function useTestServer(opts: { testPages?: boolean } = {}): TestServerHan
     },
     get db() {
       return started().db;
+    },
+    get smsOutbox() {
+      return started().smsOutbox;
     },
   };
 }

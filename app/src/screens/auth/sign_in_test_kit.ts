@@ -1,16 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import type Database from 'better-sqlite3';
 
-interface RunningServer {
-  url: string;
-  db: Database.Database;
-  smsOutbox: string;
-  close(): Promise<void>;
-}
-
-interface TestingModule {
-  startServer: (opts?: { log?: (line: string) => void }) => Promise<RunningServer>;
-}
+import { useTestServer } from '../../../test/server';
 
 export interface SignInServer {
   readonly url: string;
@@ -30,30 +21,10 @@ export interface SignInServer {
  * the SMS outbox and the request log.
  */
 export function useSignInServer(): SignInServer {
-  let server: RunningServer | null = null;
-  let previousUrl: string | undefined;
   const requests: string[] = [];
-
-  beforeAll(async () => {
-    const { startServer } = jest.requireActual<TestingModule>('~/testing');
-    server = await startServer({ log: (line) => requests.push(line) });
-    previousUrl = process.env.EXPO_PUBLIC_SERVER_URL;
-    process.env.EXPO_PUBLIC_SERVER_URL = server.url;
-  });
-
-  afterAll(async () => {
-    if (previousUrl === undefined) delete process.env.EXPO_PUBLIC_SERVER_URL;
-    else process.env.EXPO_PUBLIC_SERVER_URL = previousUrl;
-    await server?.close();
-    server = null;
-  });
-
-  const started = (): RunningServer => {
-    if (server === null) throw new Error('useSignInServer: the server runs only inside the tests');
-    return server;
-  };
+  const server = useTestServer({ log: (line) => requests.push(line) });
   const messagesTo = (phone: string): string[] => {
-    const file = started().smsOutbox;
+    const file = server.smsOutbox;
     if (!existsSync(file)) return [];
     return readFileSync(file, 'utf8')
       .split('\n')
@@ -64,10 +35,10 @@ export function useSignInServer(): SignInServer {
   };
   return {
     get url() {
-      return started().url;
+      return server.url;
     },
     get db() {
-      return started().db;
+      return server.db;
     },
     requests,
     countOf: (pathEnd) => requests.filter((l) => l.split(' ')[1]?.endsWith(pathEnd)).length,
