@@ -1,10 +1,9 @@
-import { type BarcodeScanningResult, CameraView, useCameraPermissions } from 'expo-camera';
+import { useCameraPermissions } from 'expo-camera';
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
 
-import { SCAN_ALL_FORMATS } from '@/platform/barcode_camera.formats';
 import { swappableBarcodeCamera } from '@/platform/barcode_camera.swap';
 import type { BarcodeCameraProps } from '@/platform/barcode_camera.types';
+import { CameraOff, ScanningCameraView } from '@/platform/barcode_camera.view';
 
 function DeviceBarcodeCamera({ active, onDetect, style }: BarcodeCameraProps) {
   const [permission, requestPermission] = useCameraPermissions();
@@ -12,21 +11,8 @@ function DeviceBarcodeCamera({ active, onDetect, style }: BarcodeCameraProps) {
     if (permission && !permission.granted && permission.canAskAgain) void requestPermission();
   }, [permission, requestPermission]);
   // Unmounting the view is what stops the camera on both phone systems.
-  if (!active || !permission?.granted) return <View style={[styles.dark, style]} />;
-  // The phones report one code per event; the screen reads each event as one detection.
-  const scanned = (result: BarcodeScanningResult): void => {
-    onDetect({ codes: [{ rawValue: result.data }] });
-  };
-  return (
-    <CameraView
-      style={style}
-      facing="back"
-      barcodeScannerSettings={SCAN_ALL_FORMATS}
-      onBarcodeScanned={scanned}
-    />
-  );
+  if (!active || !permission?.granted) return <CameraOff style={style} />;
+  return <ScanningCameraView onDetect={onDetect} style={style} />;
 }
-
-const styles = StyleSheet.create({ dark: { backgroundColor: '#000000' } });
 
 export const { BarcodeCamera, setBarcodeCameraForTests } = swappableBarcodeCamera(DeviceBarcodeCamera);
