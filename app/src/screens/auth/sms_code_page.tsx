@@ -23,7 +23,6 @@ export function SmsCodePage() {
   const [code, setCode] = useState('');
   const [canResend, setCanResend] = useState(false);
   const [secondsLeft, setSecondsLeft] = useState(0);
-  const [, setSmsCode] = useState('');
   const left = useRef(0);
   const checks = useRef(0);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -58,9 +57,6 @@ export function SmsCodePage() {
     open.current = true;
     checks.current = 0;
     void startTimer();
-    void auth.getSmsCode().then((stored) => {
-      if (open.current) setSmsCode(stored);
-    });
     return () => {
       open.current = false;
       stopTimer();
@@ -101,9 +97,7 @@ export function SmsCodePage() {
     try {
       const phone = await auth.getPhone();
       const answer = await userPhoneSet(phone);
-      if (!open.current) return;
-      setSmsCode(answer);
-      if (answer === '') return;
+      if (!open.current || answer === '') return;
       setCanResend(false);
       checks.current = 0;
       await startTimer();
