@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { StackActions, useNavigation } from '@react-navigation/native';
 
@@ -122,46 +122,66 @@ export function AuthPage() {
   }
 
   return (
-    <View style={styles.page} testID="screen-AuthPage">
-      <CustomAppBar
-        title="Войти или зарегистрироваться"
-        showBack={false}
-        closeRoute=""
-        backRoute=""
-        showClose={false}
+    <AuthFrame
+      testID="screen-AuthPage"
+      title="Войти или зарегистрироваться"
+      lead="Это займет всего 1 минуту"
+      marked
+    >
+      <TextInput
+        accessibilityLabel="Номер телефона"
+        testID="auth-phone"
+        style={styles.field}
+        keyboardType="phone-pad"
+        placeholder="+7 ( _ _ _ ) _ _ _ - _ _ - _ _"
+        placeholderTextColor={zunoColor.lightGrey}
+        value={phone}
+        onFocus={() => {
+          if (phone === '') setPhone(PHONE_START);
+        }}
+        onChangeText={onPhoneChange}
       />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Получить код"
+        accessibilityState={{ disabled: !enabled }}
+        testID="auth-get-code"
+        style={[styles.button, { backgroundColor: enabled ? zunoColor.green : zunoColor.grey }]}
+        onPress={() => void getCode()}
+      >
+        <Text style={styles.buttonText}>Получить код</Text>
+      </Pressable>
+      <SoglasieText onChanged={updateMethod} />
+    </AuthFrame>
+  );
+}
+
+/** The frame of the sign-in screens: bar, a lead line over the form, and the bottom bar. */
+export function AuthFrame({
+  testID,
+  title,
+  lead,
+  marked,
+  children,
+}: {
+  testID: string;
+  title: string;
+  lead: string;
+  marked: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.page} testID={testID}>
+      <CustomAppBar title={title} showBack={false} closeRoute="" backRoute="" showClose={false} />
       <ScrollView
         style={styles.body}
         contentContainerStyle={styles.column}
         keyboardShouldPersistTaps="handled"
       >
-        <Text style={styles.lead}>Это займет всего 1 минуту</Text>
-        <TextInput
-          accessibilityLabel="Номер телефона"
-          testID="auth-phone"
-          style={styles.field}
-          keyboardType="phone-pad"
-          placeholder="+7 ( _ _ _ ) _ _ _ - _ _ - _ _"
-          placeholderTextColor={zunoColor.lightGrey}
-          value={phone}
-          onFocus={() => {
-            if (phone === '') setPhone(PHONE_START);
-          }}
-          onChangeText={onPhoneChange}
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Получить код"
-          accessibilityState={{ disabled: !enabled }}
-          testID="auth-get-code"
-          style={[styles.button, { backgroundColor: enabled ? zunoColor.green : zunoColor.grey }]}
-          onPress={() => void getCode()}
-        >
-          <Text style={styles.buttonText}>Получить код</Text>
-        </Pressable>
-        <SoglasieText onChanged={updateMethod} />
+        <Text style={styles.lead}>{lead}</Text>
+        {children}
       </ScrollView>
-      <ZunoBottomNavigationBarAuth index={4} marked />
+      <ZunoBottomNavigationBarAuth index={4} marked={marked} />
     </View>
   );
 }

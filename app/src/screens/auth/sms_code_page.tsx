@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { StackActions, useNavigation } from '@react-navigation/native';
 
 import { zunoColor } from '@/globalVaribles/global_vars';
@@ -8,9 +8,8 @@ import { AuthSettings } from '@/model/auth/auth_settings';
 import { resolveRoute } from '@/navigation/routes';
 import { appFonts } from '@/navigation/theme';
 import { useHolders } from '@/providers/holders';
-import { CustomAppBar } from '@/widgets/global_widgets/custom_app_bar';
+import { AuthFrame } from '@/screens/auth/auth_page';
 import { smsCodeMask } from '@/widgets/global_widgets/input_mask';
-import { ZunoBottomNavigationBarAuth } from '@/widgets/global_widgets/zuno_bottom_navigation_bar';
 
 const COUNTDOWN_S = 60;
 const CODE_DIGITS = 4;
@@ -107,67 +106,45 @@ export function SmsCodePage() {
   };
 
   return (
-    <View style={styles.page} testID="screen-SmsCodePage">
-      <CustomAppBar title="Введите код" showBack={false} closeRoute="" backRoute="" showClose={false} />
-      <ScrollView
-        style={styles.body}
-        contentContainerStyle={styles.column}
-        keyboardShouldPersistTaps="handled"
-      >
-        <Text style={styles.lead}>SMS с кодом отправлена на ваш номер.</Text>
-        <View style={styles.row}>
-          <TextInput
-            accessibilityLabel="Код из SMS"
-            testID="sms-code"
-            style={styles.field}
-            keyboardType="phone-pad"
-            placeholder="_ _ _ _"
-            placeholderTextColor={zunoColor.lightGrey}
-            value={code}
-            onChangeText={onCodeChange}
-          />
-          {canResend ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Получить SMS"
-              testID="sms-resend"
-              style={styles.resend}
-              onPress={() => void resend()}
-            >
-              <Text style={styles.resendText}>Получить SMS</Text>
-            </Pressable>
-          ) : null}
-        </View>
-        {!canResend ? (
-          <Text style={styles.wait} testID="sms-countdown">
-            {'Вы можете получить SMS повторно через ' + String(secondsLeft) + ' секунд'}
-          </Text>
+    <AuthFrame
+      testID="screen-SmsCodePage"
+      title="Введите код"
+      lead="SMS с кодом отправлена на ваш номер."
+      marked={false}
+    >
+      <View style={styles.row}>
+        <TextInput
+          accessibilityLabel="Код из SMS"
+          testID="sms-code"
+          style={styles.field}
+          keyboardType="phone-pad"
+          placeholder="_ _ _ _"
+          placeholderTextColor={zunoColor.lightGrey}
+          value={code}
+          onChangeText={onCodeChange}
+        />
+        {canResend ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Получить SMS"
+            testID="sms-resend"
+            style={styles.resend}
+            onPress={() => void resend()}
+          >
+            <Text style={styles.resendText}>Получить SMS</Text>
+          </Pressable>
         ) : null}
-      </ScrollView>
-      <ZunoBottomNavigationBarAuth index={4} marked={false} />
-    </View>
+      </View>
+      {!canResend ? (
+        <Text style={styles.wait} testID="sms-countdown">
+          {'Вы можете получить SMS повторно через ' + String(secondsLeft) + ' секунд'}
+        </Text>
+      ) : null}
+    </AuthFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    backgroundColor: zunoColor.white,
-  },
-  body: {
-    flex: 1,
-  },
-  column: {
-    paddingHorizontal: 20,
-    paddingTop: 24,
-    paddingBottom: 24,
-  },
-  lead: {
-    fontFamily: appFonts.regular,
-    fontSize: 18,
-    color: zunoColor.dark,
-    marginBottom: 20,
-  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
