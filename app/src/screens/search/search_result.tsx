@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -9,14 +9,9 @@ import {
   View,
 } from 'react-native';
 import { type RouteProp, StackActions, useRoute } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { type PendingState, usePending } from '@/hooks/use_pending';
-import {
-  emptyFilterSelection,
-  type FilterSelection,
-  withFilterEntry,
-} from '@/model/catalog/catalog_smart_filter_model';
+import { emptyFilterSelection } from '@/model/catalog/catalog_smart_filter_model';
 import {
   type Elements,
   getSearchResult,
@@ -28,14 +23,6 @@ import { getSearchSmartFilter, type SearchSmartFilterList } from '@/model/search
 import { navigationRef, openRoute } from '@/navigation/nav';
 import { type RootStackParamList } from '@/navigation/routes';
 import { appFonts } from '@/navigation/theme';
-import {
-  COUNT_STEP,
-  FIRST_COUNT,
-  sectionSlots,
-  SortLabel,
-  SORTS,
-  type SortChoice,
-} from '@/screens/catalog/section';
 import { useScreenOpen } from '@/screens/use_screen_open';
 import {
   CARD_VARIANTS,
@@ -44,13 +31,18 @@ import {
   fullCardProduct,
   ProductCard,
 } from '@/widgets/catalog_w/product_card';
+import {
+  FIRST_COUNT,
+  ListTools,
+  MoreButton,
+  sectionSlots,
+  SORTS,
+  useProductList,
+} from '@/widgets/catalog_w/product_list_tools';
 import { SmartFilterPanel } from '@/widgets/catalog_w/smart_filter_panel';
 import { CustomAppBar } from '@/widgets/global_widgets/custom_app_bar';
 import { SearchProdInput } from '@/widgets/global_widgets/search_prod_input';
 import { ZunoBottomNavigationBar } from '@/widgets/global_widgets/zuno_bottom_navigation_bar';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const FILTER_ICON = require('../../../assets/images/icons/filter_icon.svg') as number;
 
 /** The tool row and the strip go with the last product answer: hidden after a failure until one arrives. */
 export function toolRowShown(products: PendingState<unknown>): boolean {
@@ -122,21 +114,7 @@ function Products({
   return (
     <View testID="search-products">
       {sectionSlots(answer.elements.length, count).map((slot) => {
-        if (slot.kind === 'more') {
-          return (
-            <View key="more" style={styles.moreArea}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Показать еще"
-                testID="search-more"
-                style={styles.more}
-                onPress={onMore}
-              >
-                <Text style={styles.moreText}>Показать еще</Text>
-              </Pressable>
-            </View>
-          );
-        }
+        if (slot.kind === 'more') return <MoreButton key="more" testID="search-more" onPress={onMore} />;
         const record = answer.elements[slot.index];
         if (record === undefined) return null;
         return (
@@ -182,10 +160,23 @@ export function SearchResult() {
   const { state: analogs, run: runAnalogs } = usePending<SearchResultsList>();
   const { state: groups, run: runGroups } = usePending<SearchSmartFilterList>();
   /* eslint-enable @typescript-eslint/unbound-method */
-  const [count, setCount] = useState(FIRST_COUNT);
-  const [sortChoice, setSortChoice] = useState<SortChoice>(1);
-  const [panelOpen, setPanelOpen] = useState(false);
-  const [selection, setSelection] = useState<FilterSelection>(emptyFilterSelection);
+  const list = useProductList({
+    sort: (choice) => {
+      const { sort, sortOrder } = SORTS[choice];
+      runProducts(() => getSearchResult(searchText, { searchType, sort, sortOrder }));
+    },
+    more: (n) => runProducts(() => getSearchResult(searchText, { elemCount: n })),
+    filter: (n, selection) =>
+      runProducts(() =>
+        getSearchResult(searchText, {
+          elemCount: n,
+          searchType,
+          smartFilter: selection,
+          sort: 'QUANTITY',
+          sortOrder: 'desc',
+        }),
+      ),
+  });
   useScreenOpen('Страница поиска', { removeSplash: true });
 
   useEffect(() => {
@@ -197,34 +188,6 @@ export function SearchResult() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [runProducts, runAnalogs, runGroups]);
 
-  const chooseSort = (choice: SortChoice) => {
-    setSortChoice(choice);
-    const { sort, sortOrder } = SORTS[choice];
-    runProducts(() => getSearchResult(searchText, { searchType, sort, sortOrder }));
-  };
-
-  const showMore = () => {
-    const next = count + COUNT_STEP;
-    setCount(next);
-    runProducts(() => getSearchResult(searchText, { elemCount: next }));
-  };
-
-  const smartFilterFunc = (key: string, value: string, checked: boolean) => {
-    setSelection((s) => withFilterEntry(s, key, value, checked));
-  };
-
-  const getCatalogByFiltred = () => {
-    runProducts(() =>
-      getSearchResult(searchText, {
-        elemCount: count,
-        searchType,
-        smartFilter: selection,
-        sort: 'QUANTITY',
-        sortOrder: 'desc',
-      }),
-    );
-  };
-
   const reset = () => {
     if (!navigationRef.isReady()) return;
     navigationRef.dispatch(
@@ -235,7 +198,7 @@ export function SearchResult() {
   const tools = toolRowShown(products);
   return (
     <View style={styles.page} testID="screen-SearchResult">
-      {panelOpen ? null : <CustomAppBar title="Поиск" showBack showClose backRoute="" closeRoute="" />}
+      {list.panelOpen ? null : <CustomAppBar title="Поиск" showBack showClose backRoute="" closeRoute="" />}
       <ScrollView style={styles.body} testID="search-page">
         <View style={{ height: 20 }} />
         <View style={styles.search}>
@@ -243,28 +206,13 @@ export function SearchResult() {
         </View>
         <View style={{ height: 30 }} />
         {tools ? (
-          <View style={styles.tools} testID="search-tools">
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Фильтры"
-              testID="search-filter"
-              hitSlop={8}
-              onPress={() => setPanelOpen(true)}
-            >
-              <Image source={FILTER_ICON} style={styles.filterIcon} contentFit="contain" />
-            </Pressable>
-            <View style={styles.sorts}>
-              {([1, 2, 3] as const).map((c) => (
-                <SortLabel
-                  key={c}
-                  choice={c}
-                  current={sortChoice}
-                  onPress={chooseSort}
-                  testIDPrefix="search"
-                />
-              ))}
-            </View>
-          </View>
+          <ListTools
+            testIDPrefix="search"
+            current={list.sortChoice}
+            onSort={list.chooseSort}
+            onFilter={list.openPanel}
+            testID="search-tools"
+          />
         ) : null}
         <View style={{ height: 20 }} />
         {!products.settled || products.pending ? (
@@ -274,7 +222,7 @@ export function SearchResult() {
         ) : products.failed || products.value === undefined ? (
           <NothingFound />
         ) : (
-          <Products answer={products.value} count={count} onMore={showMore} />
+          <Products answer={products.value} count={list.count} onMore={list.showMore} />
         )}
         <View style={{ height: 20 }} />
         {tools && analogs.value !== undefined && !analogs.failed ? (
@@ -283,18 +231,8 @@ export function SearchResult() {
           <View style={{ height: 100 }} testID="search-strip-empty" />
         )}
       </ScrollView>
-      {panelOpen ? null : <ZunoBottomNavigationBar index={1} marked />}
-      <SmartFilterPanel
-        visible={panelOpen}
-        groups={groups}
-        onChange={smartFilterFunc}
-        onApply={() => {
-          getCatalogByFiltred();
-          setPanelOpen(false);
-        }}
-        onReset={reset}
-        onClose={() => setPanelOpen(false)}
-      />
+      {list.panelOpen ? null : <ZunoBottomNavigationBar index={1} marked />}
+      <SmartFilterPanel {...list.panel} groups={groups} onReset={reset} />
     </View>
   );
 }
@@ -303,26 +241,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: zunoColor.white },
   body: { flex: 1 },
   search: { height: 48, paddingHorizontal: 16 },
-  tools: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-  },
-  filterIcon: { width: 24, height: 24 },
-  sorts: { flexDirection: 'row', alignItems: 'center' },
   centre: { minHeight: 120, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  moreArea: { height: 80, marginVertical: 16, alignItems: 'center', justifyContent: 'center' },
-  more: {
-    width: 175,
-    height: 40,
-    borderWidth: 1,
-    borderColor: zunoColor.red,
-    borderRadius: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  moreText: { color: zunoColor.red, fontSize: 18, fontFamily: appFonts.regular },
   nothing: { paddingHorizontal: 16, backgroundColor: zunoColor.lightGrey },
   nothingTitle: {
     marginRight: '40%',
