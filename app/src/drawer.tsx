@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DEFAULT_CITY_NAME, PrefKeys, zunoColor } from '@/globalVaribles/global_vars';
+import { useSlideIn } from '@/hooks/use_slide_in';
 import { openRoute, openScreen } from '@/navigation/nav';
 import { appFonts } from '@/navigation/theme';
 import { openLink } from '@/platform/links';
@@ -237,25 +238,8 @@ function DrawerContent({ onClose }: { onClose: () => void }) {
  * Its content is made afresh on every opening, so the city is read again and both groups start closed.
  */
 export function MainDrawer({ visible, onClose }: MainDrawerProps) {
-  const { width } = useWindowDimensions();
-  const [offset] = useState(() => new Animated.Value(visible ? 0 : 1));
-  const [mounted, setMounted] = useState(visible);
-  if (visible && !mounted) setMounted(true);
-
-  useEffect(() => {
-    const slide = Animated.timing(offset, {
-      toValue: visible ? 0 : 1,
-      duration: SLIDE_MS,
-      useNativeDriver: false,
-    });
-    slide.start(({ finished }) => {
-      if (finished && !visible) setMounted(false);
-    });
-    return () => slide.stop();
-  }, [visible, offset]);
-
-  if (!mounted && !visible) return null;
-  const translateX = offset.interpolate({ inputRange: [0, 1], outputRange: [0, -width] });
+  const { translateX, shown } = useSlideIn(visible, SLIDE_MS);
+  if (!shown) return null;
   return (
     <Animated.View
       testID="main-drawer"

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -13,6 +13,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { type PendingState } from '@/hooks/use_pending';
+import { useSlideIn } from '@/hooks/use_slide_in';
 import {
   isPharmacyGroup,
   STORES_KEY_STEM,
@@ -148,25 +149,9 @@ export function SmartFilterPanel({
   onReset,
   onClose,
 }: SmartFilterPanelProps) {
-  const { width, height } = useWindowDimensions();
+  const { height } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext);
-  const [offset] = useState(() => new Animated.Value(visible ? 0 : 1));
-  const [shown, setShown] = useState(visible);
-  if (visible && !shown) setShown(true);
-
-  useEffect(() => {
-    const slide = Animated.timing(offset, {
-      toValue: visible ? 0 : 1,
-      duration: FILTER_SLIDE_MS,
-      useNativeDriver: false,
-    });
-    slide.start(({ finished }) => {
-      if (finished && !visible) setShown(false);
-    });
-    return () => slide.stop();
-  }, [visible, offset]);
-
-  const translateX = offset.interpolate({ inputRange: [0, 1], outputRange: [0, -width] });
+  const { translateX, shown } = useSlideIn(visible, FILTER_SLIDE_MS);
   return (
     <Animated.View
       testID="filter-panel"
