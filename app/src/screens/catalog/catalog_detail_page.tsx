@@ -29,12 +29,11 @@ import { ProductStoresList } from '@/widgets/apteki_page_list/product_stores_lis
 import { AmountBlockWidget } from '@/widgets/catalog_w/amount_block';
 import { FormBtnToCard } from '@/widgets/catalog_w/form_btn_to_card';
 import { ProdAnalogsWidget, ProdMnnAnalogsWidget } from '@/widgets/catalog_w/prod_analogs';
-import { checkFavoriteProduct, hasStickers } from '@/widgets/catalog_w/product_card';
+import { checkFavoriteProduct, FavouriteHeart, hasStickers } from '@/widgets/catalog_w/product_card';
 import { AppCacheImage } from '@/widgets/global_widgets/app_cache_image';
 import { HtmlText } from '@/widgets/global_widgets/html_text';
 import { PendingView } from '@/widgets/global_widgets/pending_view';
 import { ZunoBottomNavigationBar } from '@/widgets/global_widgets/zuno_bottom_navigation_bar';
-import { ZunoIcon, ZunoIcons } from '@/widgets/global_widgets/zuno_icons';
 
 export const TAB_SCROLL_DELAY_MS = 200;
 export const FIRST_SCROLL_WAIT_MS = 500;
@@ -259,22 +258,8 @@ function ProductHead({ element: e, favourite, build, markerRef, onHeart, onSecti
             />
           ) : null}
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={favourite ? 'Убрать из избранного' : 'В избранное'}
-          accessibilityState={{ selected: favourite }}
-          testID="detail-heart"
-          hitSlop={6}
-          style={styles.heart}
-          onPress={onHeart}
-        >
-          <ZunoIcon
-            codePoint={favourite ? ZunoIcons.heartFilled : ZunoIcons.heartEmpty}
-            size={28}
-            color={favourite ? zunoColor.red : zunoColor.dark}
-          />
-        </Pressable>
-        {e.actid !== undefined && e.actid !== 0 ? (
+        <FavouriteHeart favourite={favourite} size={28} testID="detail-heart" onPress={onHeart} />
+        {(e.actid ?? 0) !== 0 ? (
           <Pressable
             accessibilityRole="imagebutton"
             accessibilityLabel="Акция"
@@ -614,7 +599,6 @@ const styles = StyleSheet.create({
   },
   stickerText: { color: zunoColor.white, fontSize: 12 },
   bonusIcon: { marginTop: 8, width: 40, height: 40 },
-  heart: { position: 'absolute', top: 0, right: 0 },
   sale: { position: 'absolute', bottom: 0, right: 0, paddingTop: 8 },
   saleImage: { width: 150, height: 75 },
   note: { color: zunoColor.lightGrey, fontSize: 12 },
