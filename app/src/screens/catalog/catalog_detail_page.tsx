@@ -80,21 +80,28 @@ export const detailScroll = {
   },
 };
 
+/** Both of the bar's buttons leave the page. */
+function BarButton({ label, testID, icon }: { label: string; testID: string; icon: 'arrow-left' | 'close' }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      hitSlop={8}
+      style={styles.barButton}
+      onPress={closeScreen}
+    >
+      <MaterialCommunityIcons name={icon} size={24} color={zunoColor.dark} />
+    </Pressable>
+  );
+}
+
 function DetailAppBar({ title }: { title: string }) {
   const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
   return (
     <View style={[styles.bar, { paddingTop: top }]}>
       <View style={styles.barRow}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Назад"
-          testID="app-bar-back"
-          hitSlop={8}
-          style={styles.barButton}
-          onPress={closeScreen}
-        >
-          <MaterialCommunityIcons name="arrow-left" size={24} color={zunoColor.dark} />
-        </Pressable>
+        <BarButton label="Назад" testID="app-bar-back" icon="arrow-left" />
         <Text
           accessibilityRole="header"
           numberOfLines={1}
@@ -104,16 +111,7 @@ function DetailAppBar({ title }: { title: string }) {
         >
           {title}
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Закрыть"
-          testID="app-bar-close"
-          hitSlop={8}
-          style={styles.barButton}
-          onPress={closeScreen}
-        >
-          <MaterialCommunityIcons name="close" size={24} color={zunoColor.dark} />
-        </Pressable>
+        <BarButton label="Закрыть" testID="app-bar-close" icon="close" />
       </View>
     </View>
   );
