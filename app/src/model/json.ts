@@ -164,6 +164,49 @@ export function objects<T>(build: (o: JsonObject) => T): (item: JsonValue, index
   return (item, index) => build(asObj(item, `item ${index}`));
 }
 
+/** A record key and how it reads; a record's field table lists them in its constructor's order. */
+export type Field = readonly [key: string, read: (o: JsonObject, key: string) => unknown];
+
+type FieldValues<F extends readonly Field[]> = {
+  -readonly [I in keyof F]: F[I] extends Field ? ReturnType<F[I][1]> : never;
+};
+
+/** The table's keys read from the object, in table order: the record's constructor arguments. */
+export function readFields<const F extends readonly Field[]>(o: JsonObject, fields: F): FieldValues<F> {
+  return fields.map(([key, read]) => read(o, key)) as FieldValues<F>;
+}
+
+/** The record's fields under the table's keys, in table order (each field is named as its key). */
+export function writeFields<const F extends readonly Field[]>(
+  record: { readonly [K in F[number][0]]: JsonInput },
+  fields: F,
+): JsonInputObject {
+  return Object.fromEntries(fields.map(([key]) => [key, record[key as F[number][0]]]));
+}
+
+type WithoutFields<F extends readonly Field[], K extends string> = F extends readonly [
+  infer First extends Field,
+  ...infer Rest extends readonly Field[],
+]
+  ? First[0] extends K
+    ? WithoutFields<Rest, K>
+    : [First, ...WithoutFields<Rest, K>]
+  : [];
+
+/** The table less the given keys, for a record that reads only part of another's keys. */
+export function withoutFields<const F extends readonly Field[], K extends F[number][0]>(
+  fields: F,
+  ...keys: K[]
+): WithoutFields<F, K> {
+  const left: readonly Field[] = fields.filter(([key]) => !(keys as string[]).includes(key));
+  return left as WithoutFields<F, K>;
+}
+
+/** Items of a list that must be texts, `what` naming one in errors. */
+export function texts(what: string): (item: JsonValue, index: number) => string {
+  return (item, index) => asStr(item, `${what} ${index}`);
+}
+
 function numberText(n: JsonNumber): string {
   if (n.isInteger) return BigInt(n.lexeme).toString();
   const v = n.value;

@@ -1,11 +1,13 @@
 import {
   anyValue,
-  asStr,
   objects,
   optInt,
   optList,
   optStr,
+  readFields,
   reqList,
+  texts,
+  writeFields,
   type JsonInputObject,
   type JsonObject,
   type JsonValue,
@@ -44,51 +46,35 @@ export class Elements {
   }
 
   toJson(): JsonInputObject {
-    return {
-      id: this.id,
-      catId: this.catId,
-      actid: this.actid,
-      actimg: this.actimg,
-      name: this.name,
-      src: this.src,
-      minprice: this.minprice,
-      oldprice: this.oldprice,
-      discountvalue: this.discountvalue,
-      discount_type: this.discount_type,
-      zakaz: this.zakaz,
-      podzakaz: this.podzakaz,
-      proizvoditel: this.proizvoditel,
-      strana: this.strana,
-      recept: this.recept,
-      stickers: this.stickers,
-      bonusicon: this.bonusicon,
-    };
+    return writeFields(this, productListFields);
   }
 }
 
+/** The product list record's keys; other units with a record of these keys, or some of them, build on it. */
+export const productListFields = [
+  ['id', optInt],
+  ['catId', optInt],
+  ['actid', optInt],
+  ['actimg', optStr],
+  ['name', optStr],
+  ['src', optStr],
+  ['minprice', anyValue],
+  ['oldprice', anyValue],
+  ['discountvalue', optInt],
+  ['discount_type', optStr],
+  ['zakaz', optInt],
+  ['podzakaz', optInt],
+  ['proizvoditel', optStr],
+  ['strana', optStr],
+  ['recept', optStr],
+  ['stickers', (o: JsonObject, key: string) => optList(o, key, texts('sticker'))],
+  ['bonusicon', optStr],
+] as const;
+
 export type ElementsFields = ConstructorParameters<typeof Elements>;
 
-/** Reads the product list keys; other units with a record of the same keys build theirs from this. */
 export function elementsFields(o: JsonObject): ElementsFields {
-  return [
-    optInt(o, 'id'),
-    optInt(o, 'catId'),
-    optInt(o, 'actid'),
-    optStr(o, 'actimg'),
-    optStr(o, 'name'),
-    optStr(o, 'src'),
-    anyValue(o, 'minprice'),
-    anyValue(o, 'oldprice'),
-    optInt(o, 'discountvalue'),
-    optStr(o, 'discount_type'),
-    optInt(o, 'zakaz'),
-    optInt(o, 'podzakaz'),
-    optStr(o, 'proizvoditel'),
-    optStr(o, 'strana'),
-    optStr(o, 'recept'),
-    optList(o, 'stickers', (item, i) => asStr(item, `sticker ${i}`)),
-    optStr(o, 'bonusicon'),
-  ];
+  return readFields(o, productListFields);
 }
 
 export class SectionsList {

@@ -1,14 +1,13 @@
 import { hiveService, type HiveService } from '@/db/hive_service';
 import { getRegionCityId } from '@/model/basket/user_basket_model';
+import { productListFields } from '@/model/catalog/catalog_section';
 import {
-  anyValue,
-  asStr,
   objects,
-  optInt,
-  optList,
-  optStr,
+  readFields,
   reqList,
   toJsonText,
+  withoutFields,
+  writeFields,
   type JsonInputObject,
   type JsonObject,
   type JsonValue,
@@ -35,43 +34,16 @@ export class Elements {
   ) {}
 
   static fromJson(this: void, o: JsonObject): Elements {
-    return new Elements(
-      optInt(o, 'id'),
-      optInt(o, 'catId'),
-      optInt(o, 'actid'),
-      optStr(o, 'actimg'),
-      optStr(o, 'name'),
-      optStr(o, 'src'),
-      anyValue(o, 'minprice'),
-      anyValue(o, 'oldprice'),
-      optInt(o, 'discountvalue'),
-      optInt(o, 'zakaz'),
-      optInt(o, 'podzakaz'),
-      optStr(o, 'proizvoditel'),
-      optStr(o, 'strana'),
-      optList(o, 'stickers', (item, i) => asStr(item, `sticker ${i}`)),
-    );
+    return new Elements(...readFields(o, favoriteFields));
   }
 
   toJson(): JsonInputObject {
-    return {
-      id: this.id,
-      catId: this.catId,
-      actid: this.actid,
-      actimg: this.actimg,
-      name: this.name,
-      src: this.src,
-      minprice: this.minprice,
-      oldprice: this.oldprice,
-      discountvalue: this.discountvalue,
-      zakaz: this.zakaz,
-      podzakaz: this.podzakaz,
-      proizvoditel: this.proizvoditel,
-      strana: this.strana,
-      stickers: this.stickers,
-    };
+    return writeFields(this, favoriteFields);
   }
 }
+
+/** The favourites answer the product list record; this one leaves three of its keys unread. */
+const favoriteFields = withoutFields(productListFields, 'discount_type', 'recept', 'bonusicon');
 
 export class SectionsList {
   constructor(readonly elements: Elements[]) {}
