@@ -59,6 +59,10 @@ export function substanceOf(element: Element): string {
   return title.toLowerCase() === 'нет' ? '' : title;
 }
 
+function searchSubstance(substance: string): void {
+  openScreen('SearchResult', { searchText: substance, searchType: 'q' });
+}
+
 /** Measuring and scrolling, kept apart so tests can stand in for the layout that jest does not do. */
 export const detailScroll = {
   markerTop(view: View | null): Promise<number> {
@@ -218,7 +222,6 @@ function ProductHead({ element: e, favourite, build, markerRef, onHeart, onSecti
   const id = e.id ?? 0;
   const substance = substanceOf(e);
   const percent = e.def_p_procent ?? 0;
-  const openSubstance = () => openScreen('SearchResult', { searchText: substance, searchType: 'q' });
   return (
     <View testID="detail-head">
       <View style={{ height: 16 }} />
@@ -314,7 +317,7 @@ function ProductHead({ element: e, favourite, build, markerRef, onHeart, onSecti
             accessibilityRole="link"
             accessibilityLabel={substance}
             testID="detail-substance"
-            onPress={openSubstance}
+            onPress={() => searchSubstance(substance)}
           >
             <Text style={styles.propValue}>{substance}</Text>
           </Pressable>
@@ -479,7 +482,6 @@ export function CatalogDetailPage() {
   const openFilter = useCallback(() => setFilterOpen(true), []);
   const element = detail.state.value?.element;
   const substance = element ? substanceOf(element) : '';
-  const openSubstance = () => openScreen('SearchResult', { searchText: substance, searchType: 'q' });
 
   return (
     <View style={styles.page} testID="screen-CatalogDetailPage">
@@ -537,7 +539,7 @@ export function CatalogDetailPage() {
                   accessibilityRole="link"
                   accessibilityLabel={substance}
                   testID="analogs-substance"
-                  onPress={openSubstance}
+                  onPress={() => searchSubstance(substance)}
                 >
                   <Text style={[styles.analogHeading, styles.underline]}>{substance}</Text>
                 </Pressable>
