@@ -172,8 +172,7 @@ export function FavoriteProducts() {
                 onFavouriteRemoved={reload}
               />
             ))}
-            <View style={{ height: 20 }} />
-            <View style={{ height: 32 }} />
+            <View style={{ height: 52 }} />
             <View style={styles.actions}>
               <GreenButton
                 label="Переместить всё в корзину"
