@@ -34,6 +34,31 @@ function Divider() {
   return <View style={styles.divider} />;
 }
 
+type LinkLineProps = {
+  label: string;
+  value: string;
+  testID: string;
+  onPress: () => void;
+};
+
+/** A bold caption followed by an underlined value that opens where the value is chosen. */
+function LinkLine({ label, value, testID, onPress }: LinkLineProps) {
+  return (
+    <Text style={styles.line}>
+      <Text style={styles.lineLabel}>{label}</Text>
+      <Text
+        accessibilityRole="link"
+        accessibilityLabel={value}
+        testID={testID}
+        style={styles.lineValue}
+        onPress={onPress}
+      >
+        {value}
+      </Text>
+    </Text>
+  );
+}
+
 type EntryProps = {
   label: string;
   testID: string;
@@ -120,30 +145,18 @@ function DrawerContent({ onClose }: { onClose: () => void }) {
         keyboardShouldPersistTaps="handled"
       >
         <SearchProdInput initialText="" />
-        <Text style={styles.line}>
-          <Text style={styles.lineLabel}>Ваш город: </Text>
-          <Text
-            accessibilityRole="link"
-            accessibilityLabel={cityName}
-            testID="drawer-city"
-            style={styles.lineValue}
-            onPress={() => openRoute('/regions')}
-          >
-            {cityName}
-          </Text>
-        </Text>
-        <Text style={styles.line}>
-          <Text style={styles.lineLabel}>Любимая аптека: </Text>
-          <Text
-            accessibilityRole="link"
-            accessibilityLabel={favStoreLabel}
-            testID="drawer-fav-store"
-            style={styles.lineValue}
-            onPress={() => openRoute('/yamap')}
-          >
-            {favStoreLabel}
-          </Text>
-        </Text>
+        <LinkLine
+          label="Ваш город: "
+          value={cityName}
+          testID="drawer-city"
+          onPress={() => openRoute('/regions')}
+        />
+        <LinkLine
+          label="Любимая аптека: "
+          value={favStoreLabel}
+          testID="drawer-fav-store"
+          onPress={() => openRoute('/yamap')}
+        />
         <Divider />
         {userInfo.userId >= 1 ? (
           <Group
