@@ -8,6 +8,7 @@ import {
   Text,
   useWindowDimensions,
   View,
+  type ViewStyle,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -137,6 +138,28 @@ function Groups({ answer, onChange }: { answer: SmartFilterList; onChange: Smart
   );
 }
 
+type PanelButtonProps = {
+  label: string;
+  testID: string;
+  tone: ViewStyle;
+  textColor: string;
+  onPress: () => void;
+};
+
+function PanelButton({ label, testID, tone, textColor, onPress }: PanelButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      style={[styles.button, tone]}
+      onPress={onPress}
+    >
+      <Text style={[styles.buttonText, { color: textColor }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 /**
  * The filter layer over a product list, fed with the list's filter groups. It stays mounted while closed,
  * so the check marks outlive closing and reopening it.
@@ -195,25 +218,21 @@ export function SmartFilterPanel({
         )}
       </View>
       <View style={{ height: 20 }} />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Применить"
+      <PanelButton
+        label="Применить"
         testID="filter-apply"
-        style={[styles.button, styles.apply]}
+        tone={styles.apply}
+        textColor={zunoColor.white}
         onPress={onApply}
-      >
-        <Text style={[styles.buttonText, { color: zunoColor.white }]}>Применить</Text>
-      </Pressable>
+      />
       <View style={{ height: 8 }} />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Сбросить"
+      <PanelButton
+        label="Сбросить"
         testID="filter-reset"
-        style={[styles.button, styles.reset]}
+        tone={styles.reset}
+        textColor={zunoColor.red}
         onPress={onReset}
-      >
-        <Text style={[styles.buttonText, { color: zunoColor.red }]}>Сбросить</Text>
-      </Pressable>
+      />
       <View style={{ height: 20 }} />
     </Animated.View>
   );
