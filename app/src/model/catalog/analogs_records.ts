@@ -1,13 +1,13 @@
 // The analogue lists of the product page: both analogue units answer with records of this shape.
 import {
   anyValue,
-  asStr,
   objects,
   optInt,
   optList,
   optObj,
   optStr,
   reqList,
+  texts,
   type JsonInputObject,
   type JsonObject,
   type JsonValue,
@@ -80,7 +80,7 @@ export class Analogs {
       optObj(o, 'props', Props.fromJson),
       optInt(o, 'zakaz'),
       optInt(o, 'podzakaz'),
-      reqList(o, 'stickers', (item, i) => asStr(item, `sticker ${i}`)),
+      reqList(o, 'stickers', texts('sticker')),
     );
   }
 

@@ -1,10 +1,12 @@
 import {
   anyValue,
-  asStr,
   optInt,
   optObj,
   optStr,
+  readFields,
   reqList,
+  texts,
+  writeFields,
   type JsonInputObject,
   type JsonObject,
   type JsonValue,
@@ -44,67 +46,42 @@ export class Element {
   ) {}
 
   static fromJson(this: void, o: JsonObject): Element {
-    return new Element(
-      optInt(o, 'id'),
-      optStr(o, 'name'),
-      optStr(o, 'text'),
-      optStr(o, 'img'),
-      optInt(o, 'actid'),
-      optStr(o, 'actimg'),
-      optInt(o, 'bonus'),
-      optStr(o, 'bonus_name'),
-      anyValue(o, 'min_price'),
-      anyValue(o, 'max_price'),
-      optInt(o, 'def_p_procent'),
-      optInt(o, 'discount_value'),
-      optStr(o, 'discount_type'),
-      optInt(o, 'zakaz'),
-      optInt(o, 'podzakaz'),
-      optInt(o, 'kategory_id'),
-      optStr(o, 'kategory_name'),
-      optInt(o, 'mnn_id'),
-      optStr(o, 'mnn_title'),
-      optInt(o, 'proizvoditel_id'),
-      optStr(o, 'proizvoditel'),
-      optInt(o, 'strana_id'),
-      optStr(o, 'strana'),
-      optInt(o, 'recept'),
-      optStr(o, 'bonus_icon'),
-      reqList(o, 'stickers', (item, i) => asStr(item, `sticker ${i}`)),
-    );
+    return new Element(...readFields(o, elementFields));
   }
 
   toJson(): JsonInputObject {
-    return {
-      id: this.id,
-      name: this.name,
-      text: this.text,
-      img: this.img,
-      actid: this.actid,
-      actimg: this.actimg,
-      bonus: this.bonus,
-      bonus_name: this.bonus_name,
-      min_price: this.min_price,
-      max_price: this.max_price,
-      def_p_procent: this.def_p_procent,
-      discount_value: this.discount_value,
-      discount_type: this.discount_type,
-      zakaz: this.zakaz,
-      podzakaz: this.podzakaz,
-      kategory_id: this.kategory_id,
-      kategory_name: this.kategory_name,
-      mnn_id: this.mnn_id,
-      mnn_title: this.mnn_title,
-      proizvoditel_id: this.proizvoditel_id,
-      proizvoditel: this.proizvoditel,
-      strana_id: this.strana_id,
-      strana: this.strana,
-      recept: this.recept,
-      bonus_icon: this.bonus_icon,
-      stickers: this.stickers,
-    };
+    return writeFields(this, elementFields);
   }
 }
+
+const elementFields = [
+  ['id', optInt],
+  ['name', optStr],
+  ['text', optStr],
+  ['img', optStr],
+  ['actid', optInt],
+  ['actimg', optStr],
+  ['bonus', optInt],
+  ['bonus_name', optStr],
+  ['min_price', anyValue],
+  ['max_price', anyValue],
+  ['def_p_procent', optInt],
+  ['discount_value', optInt],
+  ['discount_type', optStr],
+  ['zakaz', optInt],
+  ['podzakaz', optInt],
+  ['kategory_id', optInt],
+  ['kategory_name', optStr],
+  ['mnn_id', optInt],
+  ['mnn_title', optStr],
+  ['proizvoditel_id', optInt],
+  ['proizvoditel', optStr],
+  ['strana_id', optInt],
+  ['strana', optStr],
+  ['recept', optInt],
+  ['bonus_icon', optStr],
+  ['stickers', (o: JsonObject, key: string) => reqList(o, key, texts('sticker'))],
+] as const;
 
 export class ProductDetail {
   constructor(readonly element: Element | undefined) {}
