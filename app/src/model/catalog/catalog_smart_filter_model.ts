@@ -1,13 +1,4 @@
-import {
-  asStr,
-  objects,
-  optInt,
-  optList,
-  optStr,
-  type JsonInput,
-  type JsonInputObject,
-  type JsonObject,
-} from '@/model/json';
+import { objects, optInt, optList, optStr, texts, type JsonInputObject, type JsonObject } from '@/model/json';
 import { getRegionCityId } from '@/model/basket/user_basket_model';
 import { qv, queryGet, readRecord } from '@/net/request';
 
@@ -41,20 +32,19 @@ export class Smartfilter {
       optInt(o, 'id'),
       optStr(o, 'code'),
       optStr(o, 'name'),
-      optList(o, 'value', (item, i) => asStr(item, `value ${i}`)),
+      optList(o, 'value', texts('value')),
       optList(o, 'stores', objects(Stores.fromJson)),
     );
   }
 
   toJson(): JsonInputObject {
-    const out: Record<string, JsonInput> = {
+    return {
       id: this.id,
       code: this.code,
       name: this.name,
       value: this.value,
+      ...(this.stores ? { stores: this.stores.map((s) => s.toJson()) } : {}),
     };
-    if (this.stores !== undefined) out.stores = this.stores.map((s) => s.toJson());
-    return out;
   }
 }
 
