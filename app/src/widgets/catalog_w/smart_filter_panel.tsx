@@ -111,14 +111,18 @@ function PharmacyGroup({ group, index, open, onOpen, onChange }: GroupProps) {
   );
 }
 
+function Message({ text }: { text: string }) {
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.message}>{text}</Text>
+    </View>
+  );
+}
+
 function Groups({ answer, onChange }: { answer: SmartFilterList; onChange: SmartFilterFunc }) {
   const [openGroup, setOpenGroup] = useState(0);
   if (!hasFilterGroups(answer)) {
-    return (
-      <View style={styles.centre}>
-        <Text style={styles.message}>Фильтры отсутствуют...</Text>
-      </View>
-    );
+    return <Message text="Фильтры отсутствуют..." />;
   }
   return (
     <ScrollView testID="filter-groups">
@@ -210,9 +214,7 @@ export function SmartFilterPanel({
             <ActivityIndicator testID="pending-indicator" color={zunoColor.green} />
           </View>
         ) : groups.failed || groups.value === undefined ? (
-          <View style={styles.centre}>
-            <Text style={styles.message}>Нет данных</Text>
-          </View>
+          <Message text="Нет данных" />
         ) : (
           <Groups answer={groups.value} onChange={onChange} />
         )}
