@@ -234,20 +234,16 @@ export function isNumberZero(v: JsonValue | undefined): boolean {
   return v instanceof JsonNumber && v.value === 0;
 }
 
-function writeValue(v: JsonInput): string {
+/** Compact JSON text; numbers read from an answer are written back exactly as they came. */
+export function toJsonText(v: JsonInput): string {
   if (v === undefined || v === null) return 'null';
   if (v instanceof JsonNumber) return v.lexeme;
   if (typeof v === 'number') return Number.isFinite(v) ? JSON.stringify(v) : 'null';
   if (typeof v === 'bigint') return v.toString();
   if (typeof v === 'string' || typeof v === 'boolean') return JSON.stringify(v);
-  if (Array.isArray(v)) return `[${(v as readonly JsonInput[]).map(writeValue).join(',')}]`;
+  if (Array.isArray(v)) return `[${(v as readonly JsonInput[]).map(toJsonText).join(',')}]`;
   const entries = Object.entries(v as JsonInputObject).map(
-    ([k, item]) => `${JSON.stringify(k)}:${writeValue(item)}`,
+    ([k, item]) => `${JSON.stringify(k)}:${toJsonText(item)}`,
   );
   return `{${entries.join(',')}}`;
-}
-
-/** Compact JSON text; numbers read from an answer are written back exactly as they came. */
-export function toJsonText(v: JsonInput): string {
-  return writeValue(v);
 }
