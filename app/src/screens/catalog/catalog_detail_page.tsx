@@ -17,6 +17,7 @@ import { Image } from 'expo-image';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { usePending } from '@/hooks/use_pending';
+import { useSlideIn } from '@/hooks/use_slide_in';
 import { isNumberZero, priceText } from '@/model/json';
 import { getElementData, type Element, type ProductDetail } from '@/model/catalog/catalog_detail_model';
 import { closeScreen, openScreen } from '@/navigation/nav';
@@ -354,6 +355,9 @@ function AvailabilitySection({ productId, openFilter }: { productId: number; ope
   );
 }
 
+// Made once: a new easing function on every render would restart the slide.
+const PANEL_EASING = Easing.out(Easing.quad);
+
 function FilterPanel({
   visible,
   onClose,
@@ -364,23 +368,8 @@ function FilterPanel({
   productId: number;
 }) {
   const { width } = useWindowDimensions();
-  const [offset] = useState(() => new Animated.Value(visible ? 0 : 1));
-  const [shown, setShown] = useState(visible);
-  if (visible && !shown) setShown(true);
-  useEffect(() => {
-    const slide = Animated.timing(offset, {
-      toValue: visible ? 0 : 1,
-      duration: PANEL_SLIDE_MS,
-      easing: Easing.out(Easing.quad),
-      useNativeDriver: false,
-    });
-    slide.start(({ finished }) => {
-      if (finished && !visible) setShown(false);
-    });
-    return () => slide.stop();
-  }, [offset, visible]);
+  const { translateX, shown } = useSlideIn(visible, PANEL_SLIDE_MS, { from: 'right', easing: PANEL_EASING });
   if (!shown) return null;
-  const translateX = offset.interpolate({ inputRange: [0, 1], outputRange: [0, width] });
   return (
     <View style={StyleSheet.absoluteFill} testID="detail-filter-panel">
       <Pressable
