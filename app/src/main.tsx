@@ -5,97 +5,21 @@ import { type ComponentType, useEffect, useMemo, useState } from 'react';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import { type Metrics, SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { hiveService, isWaitingForOtherTab, onOtherTabWait, type HiveService } from '@/db/hive_service';
-import { PrefKeys, zunoColor } from '@/globalVaribles/global_vars';
+import { isWaitingForOtherTab, onOtherTabWait } from '@/db/hive_service';
+import { zunoColor } from '@/globalVaribles/global_vars';
 import { AppFrame } from '@/navigation/app_frame';
 import { linking, pathFromUrl, stateFromPath } from '@/navigation/linking';
 import { flushPendingNavigation, navigationRef } from '@/navigation/nav';
 import { SCREEN_NAMES, type RootStackParamList } from '@/navigation/routes';
 import { APP_TITLE, appTheme, ROBOTO_FONTS } from '@/navigation/theme';
-import { location } from '@/platform/location';
-import type { LocationService } from '@/platform/location.types';
-import { orientation } from '@/platform/orientation';
-import { preferences } from '@/platform/preferences';
-import { push } from '@/platform/push';
-import type { PushService } from '@/platform/push.types';
-import { splash } from '@/platform/splash';
-import { createHolders, type Holders, HoldersProvider } from '@/providers/holders';
-import { settings } from '@/settings';
+import { type Holders, HoldersProvider } from '@/providers/holders';
 import { InterimScreen } from '@/screens/interim_screen';
 import { OWN_SCREENS } from '@/screens/registry';
 
-/** Stores the push subscription id of this installation. */
-export async function setOnesignalUserId(id: string): Promise<void> {
-  await preferences.setString(PrefKeys.onesignalUserId, id);
-}
+import { defaultStartupSteps, startUp, type StartupSteps } from '@/startup';
 
-/** Copies the signed-in user's id from the user box to the preferences; nobody signed in changes nothing. */
-export async function clearUserId(hive: Pick<HiveService, 'getUserId'> = hiveService): Promise<void> {
-  const userId = hive.getUserId();
-  if (userId > 0) await preferences.setInt(PrefKeys.userId, userId);
-}
-
-function settleQuietly(started: Promise<unknown>): void {
-  // A refused permission is an answer like any other; start-up goes on.
-  started.catch(() => undefined);
-}
-
-/**
- * Starts the push service: initialise, ask for the permission, clear the notifications still shown (each
- * started without waiting for the one before), then keep the subscription id when the service has one.
- */
-export async function initPlatformState(service: PushService = push): Promise<void> {
-  service.initPush(settings.onesignalAppId);
-  settleQuietly(service.requestPushPermission());
-  service.clearShownNotifications();
-  const id = await service.getSubscriptionId();
-  if (id !== null && id !== '' && id !== 'none') await setOnesignalUserId(id);
-}
-
-/** The start-up steps, replaceable one by one in tests. */
-export type StartupSteps = {
-  initHive: () => Promise<void>;
-  keepSplash: () => Promise<void>;
-  clearUserId: () => Promise<void>;
-  location: Pick<LocationService, 'getPermission' | 'requestPermission'>;
-  initPlatformState: () => Promise<void>;
-  lockPortrait: () => Promise<void>;
-  createHolders: () => Holders;
-};
-
-export function defaultStartupSteps(): StartupSteps {
-  return {
-    initHive: () => hiveService.initHive(),
-    keepSplash: () => splash.keepSplash(),
-    clearUserId: () => clearUserId(),
-    location,
-    initPlatformState: () => initPlatformState(),
-    lockPortrait: () => orientation.lockPortrait(),
-    createHolders: () => createHolders(),
-  };
-}
-
-/**
- * Start-up in its fixed order, each step awaited except the copy of the user id, which only starts early.
- * The boxes failing to open stops the program; the location and push services failing do not.
- */
-export async function startUp(steps: StartupSteps = defaultStartupSteps()): Promise<Holders> {
-  await steps.initHive();
-  await steps.keepSplash();
-  void steps.clearUserId().catch((e: unknown) => console.warn('clearUserId', e));
-  try {
-    if ((await steps.location.getPermission()) === 'denied') await steps.location.requestPermission();
-  } catch (e) {
-    console.warn('location permission', e);
-  }
-  try {
-    await steps.initPlatformState();
-  } catch (e) {
-    console.warn('push service', e);
-  }
-  await steps.lockPortrait();
-  return steps.createHolders();
-}
+export { clearUserId, defaultStartupSteps, initPlatformState, setOnesignalUserId, startUp } from '@/startup';
+export type { StartupSteps } from '@/startup';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,8 +1,7 @@
-import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { Rejection, sendJson } from './checks';
-import { type ServerConfig } from './config';
+import { type AppDeps, type Register } from './deps';
 import { consoleLog, loggedTarget, requestLogger, type LogFn } from './log';
 import { register as registerApteki } from './routes/apteki';
 import { register as registerAuthSms } from './routes/auth_sms';
@@ -18,11 +17,7 @@ import { register as registerSearch } from './routes/search';
 import { registerTestPages, TEST_PAGES_PREFIX } from './routes/test_pages';
 import { registerStatic } from './static';
 
-/** What every endpoint family gets at registration. */
-export interface AppDeps {
-  db: Database.Database;
-  config: ServerConfig;
-}
+export type { AppDeps, Register } from './deps';
 
 export interface CreateAppOptions extends AppDeps {
   /** Folder of the client's web build; null or absent: the fallback answers that the build is missing. */
@@ -34,8 +29,6 @@ export interface CreateAppOptions extends AppDeps {
   /** Further families, mounted after the built-in ones and before the web build. */
   routes?: readonly Register[];
 }
-
-export type Register = (app: Hono, deps: AppDeps) => void;
 
 // The server's own picture addresses: a missing picture is a 404, never the web client.
 const PICTURES_PREFIX = '/images/';

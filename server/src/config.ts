@@ -102,3 +102,14 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   };
   return { ...config, genToken: (userId) => computeToken(userId, config) };
 }
+
+let defaults: TokenParams | undefined;
+
+/** Token of a user id with the settings of the build (app/.env or the environment). */
+export function genToken(userId: number | bigint, params?: TokenParams): string {
+  if (!params) {
+    defaults ??= loadConfig();
+    params = defaults;
+  }
+  return computeToken(userId, params);
+}

@@ -1,6 +1,5 @@
 // The byte layout of box files: frames, typed values, checksums. Free of any platform so the app, the web build
 // and the command-line tools read and write the same bytes.
-import type { TypeAdapter } from './db_model';
 
 export type BoxKey = number | string;
 
@@ -174,6 +173,19 @@ export function readUtf8(b: Uint8Array, start: number, end: number): string {
     }
   }
   return chunk.length > 0 ? out + String.fromCharCode(...chunk) : out;
+}
+
+/** How a store engine writes and reads one record type; its bytes follow the type byte 32 + typeId. */
+export interface TypeAdapter<T> {
+  readonly typeId: number;
+  readonly recordClass: abstract new (...args: never[]) => T;
+  write(w: BoxWriter, v: T): void;
+  read(r: BoxReader): T;
+  /**
+   * For a record written as exactly two integer fields 0 and 1: builds it straight from them. Opening a box
+   * reads such frames without going through `read`.
+   */
+  fromIntegerFields?(field0: number, field1: number): T;
 }
 
 export class AdapterRegistry {

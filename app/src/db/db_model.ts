@@ -1,4 +1,6 @@
-import { type BoxReader, type BoxWriter, BoxFormatError } from './box_codec';
+import { type BoxReader, type BoxWriter, BoxFormatError, type TypeAdapter } from './box_codec';
+
+export type { TypeAdapter } from './box_codec';
 
 /** The one local record: basket line, favourite product, favourite pharmacy or signed-in user. */
 export class DbModel {
@@ -6,19 +8,6 @@ export class DbModel {
     readonly id: number,
     readonly count: number,
   ) {}
-}
-
-/** How a store engine writes and reads one record type; its bytes follow the type byte 32 + typeId. */
-export interface TypeAdapter<T> {
-  readonly typeId: number;
-  readonly recordClass: abstract new (...args: never[]) => T;
-  write(w: BoxWriter, v: T): void;
-  read(r: BoxReader): T;
-  /**
-   * For a record written as exactly two integer fields 0 and 1: builds it straight from them. Opening a box
-   * reads such frames without going through `read`.
-   */
-  fromIntegerFields?(field0: number, field1: number): T;
 }
 
 const INTEGER = 1;

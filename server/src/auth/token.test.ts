@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
-import { computeToken, genToken, type TokenParams } from './token';
+import { genToken } from '../config';
+import { computeToken, type TokenParams } from './token';
 
 const devParams: TokenParams = { tokenMultiplier: 7919n, tokenAddend: 104729n, tokenSalt: 'Sl4t&Vm*9Qz!' };
 const sha1 = (s: string): string => createHash('sha1').update(s, 'utf8').digest('hex');

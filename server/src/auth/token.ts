@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { loadConfig } from '../config';
 
 export interface TokenParams {
   tokenMultiplier: bigint;
@@ -18,15 +17,4 @@ export function computeToken(userId: number | bigint, params: TokenParams): stri
     BigInt.asIntN(64, BigInt(userId)) * params.tokenMultiplier + params.tokenAddend,
   );
   return createHash('sha1').update(`${mixed.toString()}${params.tokenSalt}`, 'utf8').digest('hex');
-}
-
-let defaults: TokenParams | undefined;
-
-/** Token of a user id with the settings of the build (app/.env or the environment). */
-export function genToken(userId: number | bigint, params?: TokenParams): string {
-  if (!params) {
-    defaults ??= loadConfig();
-    params = defaults;
-  }
-  return computeToken(userId, params);
 }

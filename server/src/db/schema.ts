@@ -245,6 +245,12 @@ export const MIGRATIONS: readonly string[] = [
     updated_at INTEGER NOT NULL
   );
   `,
+  // 2: the basket and the checkout choices kept per customer or per browser session.
+  `
+  `,
+  // 3: what an order placed from the checkout keeps (idempotency, delivery address, guest contact).
+  `
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { type Context, type Hono } from 'hono';
-import { type AppDeps } from '../app';
+import { type AppDeps } from '../deps';
 import { intParam, rejectParam, sendJson, strParam } from '../checks';
 import { openPharmacyIds } from '../db/hours';
 import { normalizeSearch } from '../db/text';

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { type Context, type Hono } from 'hono';
 
-import { type AppDeps } from '../app';
+import { type AppDeps } from '../deps';
 import {
   type Params,
   configOf,

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { type Context, type Hono } from 'hono';
-import { type AppDeps } from '../app';
+import { type AppDeps } from '../deps';
 import { intParam, jsonParam, rejectParam, sendJson, strParam } from '../checks';
 import { kopToJson } from '../db/text';
 import { picturePath } from './pictures';

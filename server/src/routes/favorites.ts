@@ -1,6 +1,6 @@
 import { type Hono } from 'hono';
 
-import { type AppDeps } from '../app';
+import { type AppDeps } from '../deps';
 import { intParam, jsonParam, readForm, rejectParam, sendJson } from '../checks';
 import {
   makeProductRecorder,

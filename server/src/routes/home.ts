@@ -1,5 +1,5 @@
 import { type Context, type Hono } from 'hono';
-import { type AppDeps } from '../app';
+import { type AppDeps } from '../deps';
 import { intParam, sendJson } from '../checks';
 import { DEFAULT_CITY_ID } from '../db/index';
 import { kopToJson, ruDateRange } from '../db/text';

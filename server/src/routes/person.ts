@@ -1,6 +1,6 @@
 import { type Context, type Hono } from 'hono';
 
-import { type AppDeps } from '../app';
+import { type AppDeps } from '../deps';
 import {
   Params,
   configOf,

@@ -1,5 +1,5 @@
 import { type Context, type Hono } from 'hono';
-import { type AppDeps } from '../app';
+import { type AppDeps } from '../deps';
 import { bannerSvg, bonusBadgeSvg, productSvg, saleSvg } from '../pictures';
 
 interface ProductRow {

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { PrefKeys, zunoColor } from '@/globalVaribles/global_vars';
-import { initPlatformState } from '@/main';
+import { initPlatformState } from '@/startup';
 import { sendUserPushData, setUserBonus, storedPushId } from '@/model/person/profil_model';
 import { openRoute, openScreen, replaceRoute } from '@/navigation/nav';
 import { type RootStackParamList } from '@/navigation/routes';
