@@ -247,6 +247,33 @@ export const MIGRATIONS: readonly string[] = [
   `,
   // 2: the basket and the checkout choices kept per customer or per browser session.
   `
+  CREATE TABLE basket_sessions (
+    id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL CHECK (user_id >= 0),
+    city_id INTEGER NOT NULL,
+    store_id INTEGER NOT NULL DEFAULT 0,
+    fav_product_ids TEXT NOT NULL DEFAULT '[]',
+    created_at INTEGER NOT NULL,
+    seen_at INTEGER NOT NULL
+  );
+  CREATE INDEX basket_sessions_seen ON basket_sessions(seen_at);
+
+  CREATE TABLE basket_lines (
+    owner TEXT NOT NULL,
+    product_id INTEGER NOT NULL CHECK (product_id > 0),
+    quantity INTEGER NOT NULL CHECK (quantity BETWEEN 1 AND 1000),
+    sort INTEGER NOT NULL,
+    PRIMARY KEY (owner, product_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX basket_lines_order ON basket_lines(owner, sort);
+
+  CREATE TABLE basket_choices (
+    owner TEXT PRIMARY KEY,
+    delivery TEXT NOT NULL DEFAULT 'pickup' CHECK (delivery IN ('pickup', 'courier')),
+    pickup_store_id INTEGER NOT NULL DEFAULT 0,
+    pay_type TEXT NOT NULL DEFAULT 'cash' CHECK (pay_type IN ('cash', 'online')),
+    updated_at INTEGER NOT NULL
+  );
   `,
   // 3: what an order placed from the checkout keeps (idempotency, delivery address, guest contact).
   `
