@@ -1,4 +1,4 @@
-"""Draws the packaged raster pictures of the app (logo, placeholder, OK icon).
+"""Draws the packaged raster pictures of the app (logo, placeholder, OK and bonus icons).
 
 Run from this folder: python3 draw_images.py. Only the standard library is used; shapes are
 signed-distance functions, so every edge gets one pixel of antialiasing.
@@ -173,6 +173,40 @@ def ok_icon():
     ]
 
 
+def polygon(points):
+    # Exact distance to a closed polygon (winding test for the sign).
+    def d(x, y):
+        best = float('inf')
+        inside = False
+        n = len(points)
+        for i in range(n):
+            ax, ay = points[i]
+            bx, by = points[(i + 1) % n]
+            ex, ey = bx - ax, by - ay
+            wx, wy = x - ax, y - ay
+            t = max(0.0, min(1.0, (wx * ex + wy * ey) / (ex * ex + ey * ey)))
+            best = min(best, math.hypot(wx - ex * t, wy - ey * t))
+            if (ay > y) != (by > y) and x < ax + (y - ay) * ex / ey:
+                inside = not inside
+        return -best if inside else best
+    return d
+
+
+def bonus_icon():
+    # A red coin with a rim and a white five-pointed star: the bonus points of a basket line.
+    star = []
+    for k in range(10):
+        angle = -math.pi / 2 + k * math.pi / 5
+        r = 0.27 if k % 2 == 0 else 0.115
+        star.append((0.5 + r * math.cos(angle), 0.52 + r * math.sin(angle)))
+    rim = subtract(circle(0.5, 0.5, 0.43), circle(0.5, 0.5, 0.385))
+    return [
+        (circle(0.5, 0.5, 0.5), RED),
+        (rim, (0xFF, 0xFF, 0xFF, 0x8C)),
+        (polygon(star), WHITE),
+    ]
+
+
 def main():
     images = os.path.join(OUT)
     icons = os.path.join(OUT, 'icons')
@@ -182,6 +216,7 @@ def main():
     render(os.path.join(images, 'logo.png'), 288, logo_layers(0.5, 0.5, 1.0, True))
     render(os.path.join(images, 'no_photo_medium.png'), 300, placeholder())
     render(os.path.join(icons, 'iconOk.png'), 96, ok_icon())
+    render(os.path.join(icons, 'iconBonus.png'), 72, bonus_icon())
 
 
 if __name__ == '__main__':
