@@ -276,7 +276,75 @@ export const MIGRATIONS: readonly string[] = [
   );
   `,
   // 3: what an order placed from the checkout keeps (idempotency, delivery address, guest contact).
+  // orders is rebuilt so that a guest's order (no user) fits; the checks of the rows pointing at it
+  // are deferred to the commit, by which time every order is back under the same id.
   `
+  PRAGMA defer_foreign_keys = ON;
+  CREATE TEMP TABLE orders_before_3 AS SELECT * FROM orders;
+  DROP TABLE orders;
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id),
+    created_at TEXT NOT NULL,
+    status TEXT NOT NULL REFERENCES order_statuses(code),
+    pharmacy_id INTEGER NOT NULL REFERENCES pharmacies(id),
+    delivery TEXT NOT NULL CHECK (delivery IN ('pickup', 'courier')),
+    address TEXT,
+    pay_type TEXT NOT NULL CHECK (pay_type IN ('cash', 'online')),
+    payed INTEGER NOT NULL CHECK (payed IN (0, 1)),
+    sum_kop INTEGER NOT NULL,
+    bonus_spent INTEGER NOT NULL DEFAULT 0,
+    total_kop INTEGER NOT NULL,
+    bonus_earned INTEGER NOT NULL DEFAULT 0,
+    phone TEXT NOT NULL,
+    cancel_message TEXT,
+    customer_name TEXT NOT NULL DEFAULT '',
+    delivery_kop INTEGER NOT NULL DEFAULT 0 CHECK (delivery_kop >= 0),
+    bonus_due INTEGER NOT NULL DEFAULT 0 CHECK (bonus_due >= 0),
+    session_id TEXT,
+    idempotency_key TEXT UNIQUE,
+    payment_ticket TEXT,
+    paid_at TEXT,
+    CHECK (user_id IS NOT NULL OR session_id IS NOT NULL)
+  );
+  INSERT INTO orders (id, user_id, created_at, status, pharmacy_id, delivery, address, pay_type, payed,
+                      sum_kop, bonus_spent, total_kop, bonus_earned, phone, cancel_message)
+    SELECT id, user_id, created_at, status, pharmacy_id, delivery, address, pay_type, payed,
+           sum_kop, bonus_spent, total_kop, bonus_earned, phone, cancel_message
+      FROM orders_before_3;
+  DROP TABLE orders_before_3;
+  CREATE INDEX orders_user ON orders(user_id, created_at);
+  CREATE INDEX orders_session ON orders(session_id);
+
+  CREATE TABLE order_addresses (
+    order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+    street TEXT NOT NULL,
+    house TEXT NOT NULL,
+    fias_id TEXT NOT NULL DEFAULT '',
+    corpus TEXT NOT NULL DEFAULT '',
+    podezd TEXT NOT NULL DEFAULT '',
+    ofice TEXT NOT NULL DEFAULT '',
+    etaj TEXT NOT NULL DEFAULT '',
+    domophone TEXT NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE checkout_drafts (
+    owner TEXT PRIMARY KEY,
+    fields TEXT NOT NULL DEFAULT '{}',
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX checkout_drafts_updated ON checkout_drafts(updated_at);
+
+  CREATE TABLE card_payments (
+    id TEXT PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    amount_kop INTEGER NOT NULL,
+    card_mask TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('code', 'paid', 'declined', 'failed')),
+    code_checks INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX card_payments_order ON card_payments(order_id);
   `,
 ];
 
