@@ -4,6 +4,7 @@ import { type ScreenName } from '@/navigation/routes';
 import { AuthPage } from '@/screens/auth/auth_page';
 import { SmsCodePage } from '@/screens/auth/sms_code_page';
 import { BarcodeScaner } from '@/screens/barcode_scaner_screen';
+import { BasketWebViewPage } from '@/screens/basket/basket_web_view_page';
 import { CatalogDetailPage } from '@/screens/catalog/catalog_detail_page';
 import { CatalogList } from '@/screens/catalog/catalog_list';
 import { FavoriteProducts } from '@/screens/catalog/favorite_products';
@@ -34,4 +35,5 @@ export const OWN_SCREENS: Partial<Record<ScreenName, ComponentType>> = {
   CatalogDetailPage,
   SearchResult,
   FavoriteProducts,
+  BasketWebViewPage,
 };
