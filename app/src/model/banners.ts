@@ -1,5 +1,6 @@
 import { objects, reqInt, reqList, reqStr, type JsonInputObject, type JsonObject } from '@/model/json';
-import { queryGet, readRecord } from '@/net/request';
+import { api } from '@/net/api';
+import { readRecord } from '@/net/request';
 
 export class Banners {
   constructor(
@@ -36,5 +37,5 @@ export class BannersList {
 }
 
 export function getBannersList(): Promise<BannersList> {
-  return readRecord('error', queryGet('/api/v2/home_banner.php'), BannersList.fromJson);
+  return readRecord('error', api('home_banner'), BannersList.fromJson);
 }

@@ -1,5 +1,6 @@
 import { objects, reqInt, reqList, reqStr, type JsonInputObject, type JsonObject } from '@/model/json';
-import { queryGet, readRecord } from '@/net/request';
+import { api } from '@/net/api';
+import { readRecord } from '@/net/request';
 
 export class Sales {
   constructor(
@@ -31,5 +32,5 @@ export class SalesList {
 }
 
 export function getSalesList(): Promise<SalesList> {
-  return readRecord('error', queryGet('/api/v2/front_sales.php?sort=desc'), SalesList.fromJson);
+  return readRecord('error', api('front_sales'), SalesList.fromJson);
 }

@@ -1,7 +1,8 @@
 import { objects, reqList, type JsonInputObject, type JsonObject } from '@/model/json';
 import { getRegionCityId } from '@/model/basket/user_basket_model';
 import { HomeProductRecord, homeProductFields } from '@/model/tovardnya';
-import { qv, queryGet, readRecord } from '@/net/request';
+import { api } from '@/net/api';
+import { readRecord } from '@/net/request';
 
 export class Products extends HomeProductRecord {
   static fromJson(this: void, o: JsonObject): Products {
@@ -23,9 +24,5 @@ export class PopularProducts {
 
 export async function getPopularProducts(): Promise<PopularProducts> {
   const region = await getRegionCityId();
-  return readRecord(
-    'noConnection',
-    queryGet(`/api/v2/popular.php?sort=${qv('desc')}&curRegionId=${qv(region)}`),
-    PopularProducts.fromJson,
-  );
+  return readRecord('noConnection', api('popular', { curRegionId: region }), PopularProducts.fromJson);
 }

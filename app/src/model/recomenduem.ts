@@ -1,7 +1,8 @@
 import { objects, reqList, type JsonInputObject, type JsonObject } from '@/model/json';
 import { getRegionCityId } from '@/model/basket/user_basket_model';
 import { HomeProductRecord, homeProductFields } from '@/model/tovardnya';
-import { qv, queryGet, readRecord } from '@/net/request';
+import { api } from '@/net/api';
+import { readRecord } from '@/net/request';
 
 export class Products extends HomeProductRecord {
   static fromJson(this: void, o: JsonObject): Products {
@@ -23,9 +24,5 @@ export class ProductDay {
 
 export async function getRecomenduem(): Promise<ProductDay> {
   const region = await getRegionCityId();
-  return readRecord(
-    'noConnection',
-    queryGet(`/api/v2/recomenduem.php?sort=${qv('desc')}&curRegionId=${qv(region)}`),
-    ProductDay.fromJson,
-  );
+  return readRecord('noConnection', api('recomenduem', { curRegionId: region }), ProductDay.fromJson);
 }

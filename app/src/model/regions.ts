@@ -9,7 +9,8 @@ import {
   type JsonInputObject,
   type JsonObject,
 } from '@/model/json';
-import { qv, queryGet, readRecord } from '@/net/request';
+import { api } from '@/net/api';
+import { readRecord } from '@/net/request';
 
 export interface City {
   city_id?: number;
@@ -60,5 +61,5 @@ export class RegionsList {
 }
 
 export function getRegionsList({ queryCity = '' }: { queryCity?: string } = {}): Promise<RegionsList> {
-  return readRecord('error', queryGet(`/api/v2/getRegions.php?q=${qv(queryCity)}`), RegionsList.fromJson);
+  return readRecord('error', api('getRegions', { q: queryCity }), RegionsList.fromJson);
 }

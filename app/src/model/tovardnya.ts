@@ -9,7 +9,8 @@ import {
   type JsonObject,
   type JsonValue,
 } from '@/model/json';
-import { qv, queryGet, readRecord } from '@/net/request';
+import { api } from '@/net/api';
+import { readRecord } from '@/net/request';
 import { getRegionCityId } from '@/model/basket/user_basket_model';
 
 /** The keys every home strip product carries; each strip's unit has its own record type over them. */
@@ -75,9 +76,5 @@ export class ProductDay {
 
 export async function getProductDay(): Promise<ProductDay> {
   const region = await getRegionCityId();
-  return readRecord(
-    'noConnection',
-    queryGet(`/api/v2/tovar_dnya.php?sort=${qv('desc')}&curRegionId=${qv(region)}`),
-    ProductDay.fromJson,
-  );
+  return readRecord('noConnection', api('tovar_dnya', { curRegionId: region }), ProductDay.fromJson);
 }

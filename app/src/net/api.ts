@@ -1,5 +1,5 @@
 import { genSecret, genToken } from '@/globalVaribles/global_vars';
-import { type JsonInput, type JsonInputObject, type JsonValue } from '@/model/json';
+import { type JsonInputObject, type JsonValue } from '@/model/json';
 import { settings } from '@/settings';
 
 import {
@@ -21,8 +21,6 @@ import {
 export interface FieldKinds {
   text: string;
   int: number;
-  value: ParamValue;
-  json: JsonInput;
   /** Sent as one parameter per member: `name[key]=value`, in the object's order. */
   group: Readonly<Record<string, ParamValue>>;
   /** A JSON object carrying the customer id its token is made of. */
@@ -59,8 +57,158 @@ export interface EndpointSpec {
 }
 
 const PASS = { sign: 'pass' } as const;
+const CLIENT_CODE = { sign: 'clientCode' } as const;
+const SECRET = { sign: 'secret' } as const;
+const fixed = <const V extends string>(value: V) => ({ sign: 'fixed', value }) as const;
+const tokenOf = <const F extends string>(of: F) => ({ sign: 'token', of }) as const;
+const inputOf = <const F extends string>(of: F) => ({ sign: 'input', of }) as const;
+/** The client code and the customer's token, as the personal form POSTs carry them. */
+const CUSTOMER = [
+  ['secretcode', CLIENT_CODE],
+  ['token', tokenOf('userid')],
+] as const;
+
+const productOfCity = (path: string) =>
+  ({
+    path,
+    shape: 'queryGet',
+    fields: [
+      ['element_id', 'int'],
+      ['region_id', 'int'],
+    ],
+  }) as const;
+
+const homeStrip = (path: string) =>
+  ({
+    path,
+    shape: 'queryGet',
+    fields: [
+      ['sort', fixed('desc')],
+      ['curRegionId', 'int'],
+    ],
+  }) as const;
+
+const customerQuery = (path: string) =>
+  ({
+    path,
+    shape: 'queryGet',
+    fields: [
+      ['userid', 'int'],
+      ['token', tokenOf('userid')],
+    ],
+  }) as const;
+
+const customerPost = (path: string) =>
+  ({
+    path,
+    shape: 'formPost',
+    fields: [
+      ['userid', 'int'],
+      ['pass', PASS],
+    ],
+    headers: CUSTOMER,
+  }) as const;
 
 export const ENDPOINTS = {
+  // ---- query GET ----
+  catalog_list: {
+    path: '/api/v2/catalog_list.php',
+    shape: 'queryGet',
+    fields: [['section_id', 'int']],
+  },
+  catalog_section: {
+    path: '/api/v2/catalog_section.php',
+    shape: 'queryGet',
+    fields: [
+      ['section_id', 'int'],
+      ['region_id', 'int'],
+      ['count', 'int'],
+      ['sort', 'text'],
+      ['order', 'text'],
+      ['smartfilter', 'text'],
+    ],
+  },
+  smart_filter: {
+    path: '/api/v2/catalog/smart_filter.php',
+    shape: 'queryGet',
+    fields: [
+      ['sec_id', 'int'],
+      ['region_id', 'int'],
+    ],
+  },
+  catalog_detail: productOfCity('/api/v2/catalog/catalog_detail.php'),
+  catalog_detail_analogs: productOfCity('/api/v2/catalog/catalog_detail_analogs.php'),
+  catalog_detail_mnn_analogs: productOfCity('/api/v2/catalog/catalog_detail_mnn_analogs.php'),
+  search: {
+    path: '/api/v2/search/search.php',
+    shape: 'queryGet',
+    fields: [
+      ['query', 'text'],
+      ['smartfilter', 'text'],
+      ['region_id', 'int'],
+      ['count', 'int'],
+      ['sort', 'text'],
+      ['order', 'text'],
+      ['searchType', 'text'],
+    ],
+  },
+  analogs_search: {
+    path: '/api/v2/search/analogs_search.php',
+    shape: 'queryGet',
+    fields: [
+      ['query', 'text'],
+      ['region_id', 'int'],
+      ['count', 'int'],
+      ['sort', fixed('QUANTITY')],
+      ['order', fixed('desc')],
+      ['searchType', fixed('q')],
+    ],
+  },
+  search_smart_filter: {
+    path: '/api/v2/search/search_smart_filter.php',
+    shape: 'queryGet',
+    fields: [
+      ['q', 'text'],
+      ['region_id', 'int'],
+    ],
+  },
+  getRegions: {
+    path: '/api/v2/getRegions.php',
+    shape: 'queryGet',
+    fields: [['q', 'text']],
+  },
+  rayons_list: {
+    path: '/api/v2/apteki/rayons_list.php',
+    shape: 'queryGet',
+    fields: [['region_id', 'int']],
+  },
+  home_banner: { path: '/api/v2/home_banner.php', shape: 'queryGet', fields: [] },
+  front_sales: {
+    path: '/api/v2/front_sales.php',
+    shape: 'queryGet',
+    fields: [['sort', fixed('desc')]],
+  },
+  popular: homeStrip('/api/v2/popular.php'),
+  recomenduem: homeStrip('/api/v2/recomenduem.php'),
+  tovar_dnya: homeStrip('/api/v2/tovar_dnya.php'),
+  // The notification requests carry the customer's token, so that another `userid` shows (or clears) nothing.
+  personal_pushes_count: customerQuery('/api/v2/services/personal_pushes_count.php'),
+  personal_pushes_clear: customerQuery('/api/v2/services/personal_pushes_clear.php'),
+
+  // ---- form POST ----
+  user: customerPost('/api/v2/person/user.php'),
+  setUserBonus: customerPost('/api/v2/person/setUserBonus.php'),
+  all_personal_pushes: customerPost('/api/v2/services/all_personal_pushes.php'),
+  favorite_products: {
+    path: '/api/v2/favorite_products.php',
+    shape: 'formPost',
+    fields: [
+      ['region_id', 'int'],
+      ['elements', 'text'],
+    ],
+    // This endpoint has always been sent the form type without the charset parameter.
+    headers: [['Content-Type', fixed('application/x-www-form-urlencoded')]],
+  },
   basket_items: {
     path: '/api/v2/basket/basket_items.php',
     shape: 'formPost',
@@ -79,6 +227,81 @@ export const ENDPOINTS = {
       ['pass', PASS],
     ],
   },
+
+  // ---- JSON-text POST ----
+  send_sms_codeMobApp_v2: {
+    path: '/api/v2/auth/sms/send_sms_codeMobApp_v2.php',
+    shape: 'jsonTextPost',
+    fields: [
+      ['phone', 'int'],
+      ['pass', PASS],
+    ],
+    headers: [
+      ['secretcode', CLIENT_CODE],
+      ['secrettoken', SECRET],
+    ],
+  },
+  // The entered digits never travel, only their token.
+  check_sms_code_v3: {
+    path: '/api/v2/auth/sms/check_sms_code_v3.php',
+    shape: 'jsonTextPost',
+    fields: [
+      ['phone', 'int'],
+      ['code', tokenOf('digits')],
+      ['pass', PASS],
+    ],
+    inputs: { digits: 'int' },
+    headers: [
+      ['secretcode', { sign: 'clientCodeCheck' }],
+      ['secrettoken', SECRET],
+    ],
+  },
+  set_user_onesignal_data: {
+    path: '/api/v2/person/set_user_onesignal_data.php',
+    shape: 'jsonTextPost',
+    fields: [['pass', PASS]],
+    inputs: { pushId: 'text' },
+    headers: [
+      ['secretcode', { sign: 'clientCodePush' }],
+      ['usercode', inputOf('pushId')],
+    ],
+  },
+  user_update: {
+    path: '/api/v2/person/user_update.php',
+    shape: 'jsonTextPost',
+    fields: [
+      ['form_data', 'userForm'],
+      ['password', { sign: 'personalDataPassword' }],
+    ],
+    inputs: { pushId: 'text' },
+    headers: [
+      ['secretcode', CLIENT_CODE],
+      ['secrettoken', inputOf('pushId')],
+      ['token', { sign: 'signedInToken', of: 'form_data.user_id' }],
+    ],
+  },
+
+  // ---- parameter GET ----
+  set_user_push_data: {
+    path: '/api/v2/pushes/set_user_push_data.php',
+    shape: 'paramGet',
+    fields: [
+      ['pass', PASS],
+      ['userid', 'int'],
+      ['onesignalid', 'text'],
+      ['token', tokenOf('userid')],
+    ],
+  },
+  product_stores_list: {
+    path: '/api/v2/apteki/product_stores_list.php',
+    shape: 'paramGet',
+    fields: [
+      ['id', 'int'],
+      ['query', 'text'],
+      ['region_id', 'int'],
+      ['request_data', 'group'],
+    ],
+  },
 } as const satisfies Record<string, EndpointSpec>;
 
 export type EndpointName = keyof typeof ENDPOINTS;
@@ -95,6 +318,18 @@ type InputsOf<E extends EndpointSpec> = E extends {
 
 /** The values a call site gives for endpoint `N`: exactly its own fields and inputs. */
 export type ApiFields<N extends EndpointName> = FieldsOf<Spec<N>> & InputsOf<Spec<N>>;
+
+type SignsOf<E extends EndpointSpec> =
+  | E['fields'][number][1]
+  | (E extends { readonly headers: infer H extends EndpointSpec['headers'] & object } ? H[number][1] : never);
+type RootOf<P> = P extends `${infer R}.${string}` ? R : P;
+/** Each endpoint's signs that are made of a value the caller does not give; must be none. */
+type UnknownRefs = {
+  [N in EndpointName]: Exclude<RootOf<Extract<SignsOf<Spec<N>>, { of: string }>['of']>, keyof ApiFields<N>>;
+}[EndpointName];
+type NoneLeft<T extends never> = T;
+// A sign made of a misspelt or absent value fails to compile here, naming the value.
+type _EverySignResolves = NoneLeft<UnknownRefs>;
 
 type ApiArgs<N extends EndpointName> = keyof ApiFields<N> extends never
   ? [fields?: ApiFields<N>]
@@ -144,15 +379,18 @@ async function signed(s: Sign, given: Given): Promise<string> {
   }
 }
 
+/** A group's members as parameters `name[key]`, in the group's order. */
+export function groupEntries(name: string, members: FieldKinds['group']): [string, ParamValue][] {
+  return Object.entries(members).map(([key, value]) => [`${name}[${key}]`, value]);
+}
+
 /** The fields in wire order; a group becomes one entry per member. */
 async function wireFields(spec: EndpointSpec, given: Given): Promise<[string, unknown][]> {
   const out: [string, unknown][] = [];
   for (const [name, what] of spec.fields) {
     if (typeof what !== 'string') out.push([name, await signed(what, given)]);
-    else if (what === 'group') {
-      const members = (given[name] ?? {}) as FieldKinds['group'];
-      for (const [key, value] of Object.entries(members)) out.push([`${name}[${key}]`, value]);
-    } else out.push([name, given[name]]);
+    else if (what === 'group') out.push(...groupEntries(name, (given[name] ?? {}) as FieldKinds['group']));
+    else out.push([name, given[name]]);
   }
   return out;
 }

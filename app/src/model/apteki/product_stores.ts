@@ -1,5 +1,6 @@
 import { asObj, isJsonObject, type JsonObject, type JsonValue } from '@/model/json';
-import { paramGet, type ParamValue } from '@/net/request';
+import { api, groupEntries } from '@/net/api';
+import { type ParamValue } from '@/net/request';
 
 export type RequestData = Readonly<Record<string, string | number | boolean>>;
 
@@ -13,9 +14,7 @@ export function storesParams(
   fixed: Readonly<Record<string, ParamValue>>,
   requestData: RequestData,
 ): Record<string, ParamValue> {
-  const params: Record<string, ParamValue> = { ...fixed };
-  for (const [key, value] of Object.entries(requestData)) params[`request_data[${key}]`] = value;
-  return params;
+  return { ...fixed, ...Object.fromEntries(groupEntries('request_data', requestData)) };
 }
 
 /** The `offices` of a pharmacies answer; anything else is a failed request. */
@@ -33,8 +32,10 @@ export function getProductStores(
   cityId: number,
   requestData: RequestData,
 ): Promise<JsonObject[]> {
-  return paramGet(
-    '/api/v2/apteki/product_stores_list.php',
-    storesParams({ id: productId, query, region_id: cityId }, requestData),
-  ).then(officesOf);
+  return api('product_stores_list', {
+    id: productId,
+    query,
+    region_id: cityId,
+    request_data: requestData,
+  }).then(officesOf);
 }

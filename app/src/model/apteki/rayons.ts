@@ -1,6 +1,7 @@
 import { objects, optInt, optStr, reqList, type JsonInputObject, type JsonObject } from '@/model/json';
 import { getRegionCityId } from '@/model/basket/user_basket_model';
-import { qv, queryGet, readRecord } from '@/net/request';
+import { api } from '@/net/api';
+import { readRecord } from '@/net/request';
 
 export class Rayon {
   constructor(
@@ -34,9 +35,5 @@ export class RayonsList {
 /** The districts of the stored city, for the pharmacy filter panels. */
 export async function getrayonsList(): Promise<RayonsList> {
   const cityId = await getRegionCityId();
-  return readRecord(
-    'error',
-    queryGet(`/api/v2/apteki/rayons_list.php?region_id=${qv(cityId)}`),
-    RayonsList.fromJson,
-  );
+  return readRecord('error', api('rayons_list', { region_id: cityId }), RayonsList.fromJson);
 }

@@ -1,7 +1,5 @@
-import { genSecret, genToken } from '@/globalVaribles/global_vars';
 import { asInt, toJsonText, type JsonValue } from '@/model/json';
-import { jsonTextPost } from '@/net/request';
-import { settings } from '@/settings';
+import { api } from '@/net/api';
 
 /** A JSON answer in its text form; a plain text answer as it came. */
 function textForm(answer: JsonValue | string): string {
@@ -13,11 +11,7 @@ function textForm(answer: JsonValue | string): string {
  * answer's text: non-empty when a code went out, empty when the server refused to send one now.
  */
 export async function userPhoneSet(phone: number): Promise<string> {
-  const answer = await jsonTextPost(
-    '/api/v2/auth/sms/send_sms_codeMobApp_v2.php',
-    { phone, pass: settings.clientPass },
-    { secretcode: settings.clientCode, secrettoken: await genSecret() },
-  );
+  const answer = await api('send_sms_codeMobApp_v2', { phone });
   return textForm(answer);
 }
 
@@ -26,20 +20,12 @@ export async function userPhoneSet(phone: number): Promise<string> {
  * customer's id, 0 or less for a wrong code; an answer that is not a whole number fails.
  */
 export async function userAuthReg(phone: number, digits: number): Promise<number> {
-  const answer = await jsonTextPost(
-    '/api/v2/auth/sms/check_sms_code_v3.php',
-    { phone, code: genToken(digits), pass: settings.clientPass },
-    { secretcode: settings.clientCodeCheck, secrettoken: await genSecret() },
-  );
+  const answer = await api('check_sms_code_v3', { phone, digits });
   if (typeof answer === 'string') throw new Error('the code check did not answer a number');
   return asInt(answer, 'user id');
 }
 
 /** Registers the device's push id with the server. */
 export async function userCodeSet(usercode: string): Promise<void> {
-  await jsonTextPost(
-    '/api/v2/person/set_user_onesignal_data.php',
-    { pass: settings.clientPass },
-    { secretcode: settings.clientCodePush, usercode },
-  );
+  await api('set_user_onesignal_data', { pushId: usercode });
 }

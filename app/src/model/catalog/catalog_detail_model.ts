@@ -12,7 +12,8 @@ import {
   type JsonValue,
 } from '@/model/json';
 import { getRegionCityId } from '@/model/basket/user_basket_model';
-import { qv, queryGet, readRecord } from '@/net/request';
+import { api } from '@/net/api';
+import { readRecord } from '@/net/request';
 
 /** One product as the product page shows it. */
 export class Element {
@@ -99,7 +100,7 @@ export async function getElementData(productId: number): Promise<ProductDetail> 
   const region = await getRegionCityId();
   return readRecord(
     'noProducts',
-    queryGet(`/api/v2/catalog/catalog_detail.php?element_id=${qv(productId)}&region_id=${qv(region)}`),
+    api('catalog_detail', { element_id: productId, region_id: region }),
     ProductDetail.fromJson,
   );
 }

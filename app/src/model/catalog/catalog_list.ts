@@ -1,5 +1,6 @@
 import { objects, optInt, optStr, reqList, type JsonInputObject, type JsonObject } from '@/model/json';
-import { qv, queryGet, readRecord } from '@/net/request';
+import { api } from '@/net/api';
+import { readRecord } from '@/net/request';
 
 export class Sections {
   constructor(
@@ -28,9 +29,5 @@ export class SectionsList {
 
 /** One level of the section tree; 0 is the catalogue root. */
 export async function getSectionsList(sectionId: number): Promise<SectionsList> {
-  return readRecord(
-    'noConnection',
-    queryGet(`/api/v2/catalog_list.php?section_id=${qv(sectionId)}`),
-    SectionsList.fromJson,
-  );
+  return readRecord('noConnection', api('catalog_list', { section_id: sectionId }), SectionsList.fromJson);
 }

@@ -14,7 +14,8 @@ import {
 } from '@/model/json';
 import { getRegionCityId } from '@/model/basket/user_basket_model';
 import { type FilterSelection, smartfilterText } from '@/model/catalog/catalog_smart_filter_model';
-import { qv, queryGet, readRecord } from '@/net/request';
+import { api } from '@/net/api';
+import { readRecord } from '@/net/request';
 
 export type SortKey = 'QUANTITY' | 'PRICE';
 export type SortOrder = 'desc' | 'asc';
@@ -100,10 +101,14 @@ export async function getSectionsElements(
   const region = await getRegionCityId();
   return readRecord(
     'noProducts',
-    queryGet(
-      `/api/v2/catalog_section.php?section_id=${qv(sectionId)}&region_id=${qv(region)}` +
-        `&count=${qv(count)}&sort=${qv(sort)}&order=${qv(sortOrder)}&smartfilter=${qv(smartfilterText(filter))}`,
-    ),
+    api('catalog_section', {
+      section_id: sectionId,
+      region_id: region,
+      count,
+      sort,
+      order: sortOrder,
+      smartfilter: smartfilterText(filter),
+    }),
     SectionsList.fromJson,
   );
 }

@@ -1,6 +1,7 @@
 import { objects, optInt, optList, optStr, texts, type JsonInputObject, type JsonObject } from '@/model/json';
 import { getRegionCityId } from '@/model/basket/user_basket_model';
-import { qv, queryGet, readRecord } from '@/net/request';
+import { api } from '@/net/api';
+import { readRecord } from '@/net/request';
 
 export class Stores {
   constructor(
@@ -111,7 +112,7 @@ export async function getCatalogSmartFilter(sectionId: number): Promise<SmartFil
   const region = await getRegionCityId();
   return readRecord(
     'noFilters',
-    queryGet(`/api/v2/catalog/smart_filter.php?sec_id=${qv(sectionId)}&region_id=${qv(region)}`),
+    api('smart_filter', { sec_id: sectionId, region_id: region }),
     SmartFilterList.fromJson,
   );
 }

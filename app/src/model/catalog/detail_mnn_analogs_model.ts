@@ -1,5 +1,6 @@
 import { getRegionCityId } from '@/model/basket/user_basket_model';
-import { queryGet, qv, readRecord } from '@/net/request';
+import { api } from '@/net/api';
+import { readRecord } from '@/net/request';
 
 import { AnalogsList } from './analogs_records';
 
@@ -9,9 +10,7 @@ export async function getElementMnnAnalogsData(productId: number): Promise<Analo
   const region = await getRegionCityId();
   return readRecord(
     'noProducts',
-    queryGet(
-      `/api/v2/catalog/catalog_detail_mnn_analogs.php?element_id=${qv(productId)}&region_id=${qv(region)}`,
-    ),
+    api('catalog_detail_mnn_analogs', { element_id: productId, region_id: region }),
     AnalogsList.fromJson,
   );
 }

@@ -12,7 +12,8 @@ import {
   type JsonObject,
   type JsonValue,
 } from '@/model/json';
-import { formPost, readRecord } from '@/net/request';
+import { api } from '@/net/api';
+import { readRecord } from '@/net/request';
 
 /** A favourite product as the favourites list answers it. */
 export class Elements {
@@ -68,11 +69,7 @@ export async function getFavoriteProducts(hive: HiveService = hiveService): Prom
   const region = await getRegionCityId();
   return readRecord(
     'requestError',
-    formPost(
-      '/api/v2/favorite_products.php',
-      { region_id: String(region), elements: toJsonText(elements) },
-      { 'Content-Type': 'application/x-www-form-urlencoded' },
-    ),
+    api('favorite_products', { region_id: region, elements: toJsonText(elements) }),
     SectionsList.fromJson,
   );
 }

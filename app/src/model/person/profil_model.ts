@@ -1,9 +1,9 @@
-import { genToken, PrefKeys } from '@/globalVaribles/global_vars';
+import { PrefKeys } from '@/globalVaribles/global_vars';
 import { AuthSettings } from '@/model/auth/auth_settings';
 import { optInt, optObj, optStr, type JsonInputObject, type JsonObject } from '@/model/json';
-import { formPost, jsonTextPost, paramGet, readRaw, readRecord } from '@/net/request';
+import { api } from '@/net/api';
+import { readRaw, readRecord } from '@/net/request';
 import { preferences } from '@/platform/preferences';
-import { settings } from '@/settings';
 
 export class User {
   constructor(
@@ -58,15 +58,7 @@ const authSettings = new AuthSettings();
 /** The signed-in customer's personal data; any failure at all reads "Ошибка на сервере.". */
 export async function getUserData(): Promise<UserData> {
   const userId = await authSettings.getUserId();
-  return readRecord(
-    'serverError',
-    formPost(
-      '/api/v2/person/user.php',
-      { userid: String(userId), pass: settings.clientPass },
-      { secretcode: settings.clientCode, token: genToken(userId) },
-    ),
-    UserData.fromJson,
-  );
+  return readRecord('serverError', api('user', { userid: userId }), UserData.fromJson);
 }
 
 /** The change form's data, sent whole, keys in this order. */
@@ -115,35 +107,16 @@ export async function storedPushId(): Promise<string> {
  * connection raises.
  */
 export async function setFormData(formData: PersonFormData, pushId: string): Promise<boolean> {
-  const answer = await jsonTextPost(
-    '/api/v2/person/user_update.php',
-    { form_data: { ...formData }, password: settings.personalDataPassword },
-    {
-      secretcode: settings.clientCode,
-      secrettoken: pushId,
-      token: formData.user_id > 0 ? genToken(formData.user_id) : '',
-    },
-  );
+  const answer = await api('user_update', { form_data: { ...formData }, pushId });
   return answer === 'success';
 }
 
 /** Registers this installation's push id with the server under the user; the answer is not read. */
 export async function sendUserPushData(userId: number, pushId: string): Promise<void> {
-  await paramGet('/api/v2/pushes/set_user_push_data.php', {
-    pass: settings.clientPass,
-    userid: userId,
-    onesignalid: pushId,
-    token: genToken(userId),
-  });
+  await api('set_user_push_data', { userid: userId, onesignalid: pushId });
 }
 
 /** Asks the server to refresh the customer's bonus data; answers the body text, whatever the status. */
 export function setUserBonus(userId: number): Promise<string> {
-  return readRaw(
-    formPost(
-      '/api/v2/person/setUserBonus.php',
-      { userid: String(userId), pass: settings.clientPass },
-      { secretcode: settings.clientCode, token: genToken(userId) },
-    ),
-  );
+  return readRaw(api('setUserBonus', { userid: userId }));
 }

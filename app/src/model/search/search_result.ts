@@ -7,7 +7,8 @@ import {
   type SortOrder,
 } from '@/model/catalog/catalog_section';
 import { type FilterSelection, smartfilterText } from '@/model/catalog/catalog_smart_filter_model';
-import { qv, queryGet, readRecord } from '@/net/request';
+import { api } from '@/net/api';
+import { readRecord } from '@/net/request';
 
 export type SearchType = 'q' | 'c';
 
@@ -52,10 +53,15 @@ export async function getSearchResult(
   const filter = smartFilter === null ? 'null' : smartfilterText(smartFilter);
   return readRecord(
     'noProducts',
-    queryGet(
-      `/api/v2/search/search.php?query=${qv(text)}&smartfilter=${qv(filter)}&region_id=${qv(region)}` +
-        `&count=${qv(elemCount)}&sort=${qv(sort)}&order=${qv(sortOrder)}&searchType=${qv(searchType)}`,
-    ),
+    api('search', {
+      query: text,
+      smartfilter: filter,
+      region_id: region,
+      count: elemCount,
+      sort,
+      order: sortOrder,
+      searchType,
+    }),
     SearchResultsList.fromJson,
   );
 }
@@ -65,10 +71,7 @@ export async function getSearchResultAnalogs(text: string): Promise<SearchResult
   const region = await getRegionCityId();
   return readRecord(
     'noProducts',
-    queryGet(
-      `/api/v2/search/analogs_search.php?query=${qv(text)}&region_id=${qv(region)}` +
-        `&count=${qv(DEFAULT_SEARCH_COUNT)}&sort=QUANTITY&order=desc&searchType=q`,
-    ),
+    api('analogs_search', { query: text, region_id: region, count: DEFAULT_SEARCH_COUNT }),
     SearchResultsList.fromJson,
   );
 }

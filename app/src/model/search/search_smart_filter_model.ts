@@ -1,7 +1,8 @@
 import { objects, optList, type JsonObject } from '@/model/json';
 import { getRegionCityId } from '@/model/basket/user_basket_model';
 import { SmartFilterList, Smartfilter } from '@/model/catalog/catalog_smart_filter_model';
-import { qv, queryGet, readRecord } from '@/net/request';
+import { api } from '@/net/api';
+import { readRecord } from '@/net/request';
 
 // The search's filter groups are the catalogue's records; only the request differs.
 export { Smartfilter, Stores } from '@/model/catalog/catalog_smart_filter_model';
@@ -17,7 +18,7 @@ export async function getSearchSmartFilter(text: string): Promise<SearchSmartFil
   const region = await getRegionCityId();
   return readRecord(
     'noFiltersOrEmpty',
-    queryGet(`/api/v2/search/search_smart_filter.php?q=${qv(text)}&region_id=${qv(region)}`),
+    api('search_smart_filter', { q: text, region_id: region }),
     SearchSmartFilterList.fromJson,
   );
 }

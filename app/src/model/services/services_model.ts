@@ -1,4 +1,3 @@
-import { genToken } from '@/globalVaribles/global_vars';
 import { getUserId } from '@/model/basket/user_basket_model';
 import {
   objects,
@@ -9,8 +8,8 @@ import {
   type JsonInputObject,
   type JsonObject,
 } from '@/model/json';
-import { formPost, qv, queryGet, readRecord } from '@/net/request';
-import { settings } from '@/settings';
+import { api } from '@/net/api';
+import { readRecord } from '@/net/request';
 
 /** One personal notification of the list answer. */
 export class Pushes {
@@ -105,34 +104,18 @@ export class PushesDeActivate {
   }
 }
 
-// The server ties every notification request to the customer's token, so that changing `userid`
-// does not show (or clear) somebody else's notifications.
-
 export function getPersonalPushesList(userId: number): Promise<PushesList> {
-  return readRecord(
-    'noConnection',
-    formPost(
-      '/api/v2/services/all_personal_pushes.php',
-      { userid: String(userId), pass: settings.clientPass },
-      { secretcode: settings.clientCode, token: genToken(userId) },
-    ),
-    PushesList.fromJson,
-  );
-}
-
-async function userQuery(path: string): Promise<string> {
-  const userId = await getUserId();
-  return `${path}?userid=${qv(userId)}&token=${qv(genToken(userId))}`;
+  return readRecord('noConnection', api('all_personal_pushes', { userid: userId }), PushesList.fromJson);
 }
 
 export async function getPersonalPushesCount(): Promise<PushesCount> {
-  const url = await userQuery('/api/v2/services/personal_pushes_count.php');
-  return readRecord('noConnection', queryGet(url), PushesCount.fromJson);
+  const userid = await getUserId();
+  return readRecord('noConnection', api('personal_pushes_count', { userid }), PushesCount.fromJson);
 }
 
 export async function setPersonalPushesDeActivate(): Promise<PushesDeActivate> {
-  const url = await userQuery('/api/v2/services/personal_pushes_clear.php');
-  return readRecord('noConnection', queryGet(url), PushesDeActivate.fromJson);
+  const userid = await getUserId();
+  return readRecord('noConnection', api('personal_pushes_clear', { userid }), PushesDeActivate.fromJson);
 }
 
 /** The unread count the bell shows: an absent object or count counts as 0. */
