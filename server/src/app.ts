@@ -5,6 +5,7 @@ import { type AppDeps, type Register } from './deps';
 import { consoleLog, loggedTarget, requestLogger, type LogFn } from './log';
 import { register as registerApteki } from './routes/apteki';
 import { register as registerAuthSms } from './routes/auth_sms';
+import { register as registerBasket } from './routes/basket';
 import { register as registerCatalog } from './routes/catalog';
 import { register as registerCatalogDetail } from './routes/catalog_detail';
 import { register as registerFavorites } from './routes/favorites';
@@ -46,6 +47,7 @@ const FAMILIES: readonly Register[] = [
   registerApteki,
   registerSearch,
   registerFavorites,
+  registerBasket,
 ];
 
 export function createApp(opts: CreateAppOptions): Hono {

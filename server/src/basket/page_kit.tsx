@@ -62,9 +62,10 @@ a { color: #227F58; }
 
 /**
  * The helpers every page script uses: `vlm.post(text)` hands a message to the app's script
- * channel (looked up at the moment of sending: the app installs it when it likes), and
+ * channel (looked up at the moment of sending: the app installs it when it likes),
  * `vlm.send(path, body)` posts JSON to the server and answers the decoded JSON reply, rejecting
- * with the server's Russian message when there is one.
+ * with an error carrying the server's Russian `message`, the status and the reply (`data`), and
+ * `vlm.notice(text)` shows a short message at the top of the page for a few seconds.
  */
 export const KIT_SCRIPT = `
 window.vlm = (function () {
@@ -84,6 +85,7 @@ window.vlm = (function () {
         if (!res.ok) {
           var err = new Error(data && typeof data.message === 'string' ? data.message : 'Не удалось сохранить изменение. Проверьте соединение и попробуйте ещё раз.');
           err.status = res.status;
+          err.data = data;
           throw err;
         }
         return data;
@@ -158,19 +160,25 @@ export interface MessagePageProps {
   link?: { href: string; label: string };
 }
 
-/** A page with one short message and, when given, one way on. */
+/** One short message and, when given, one way on. */
+export function MessageCard(props: MessagePageProps) {
+  return (
+    <div class="card" data-testid="message-page">
+      <h1>{props.title}</h1>
+      <p>{props.text}</p>
+      {props.link ? (
+        <a class="btn btn-primary btn-wide" href={props.link.href}>
+          {props.link.label}
+        </a>
+      ) : null}
+    </div>
+  );
+}
+
 export function MessagePage(props: MessagePageProps) {
   return (
     <PageShell title={props.title}>
-      <div class="card" data-testid="message-page">
-        <h1>{props.title}</h1>
-        <p>{props.text}</p>
-        {props.link ? (
-          <a class="btn btn-primary btn-wide" href={props.link.href}>
-            {props.link.label}
-          </a>
-        ) : null}
-      </div>
+      <MessageCard {...props} />
     </PageShell>
   );
 }
@@ -178,17 +186,17 @@ export function MessagePage(props: MessagePageProps) {
 export const SESSION_ENDED_TITLE = 'Сеанс завершён';
 export const SESSION_ENDED_TEXT = 'Сеанс работы с корзиной закончился. Откройте корзину снова.';
 
-/** For a later page of the basket whose session is missing or has run out. */
+/** The message of a later page of the basket whose session is missing or has run out. */
+export function sessionEndedMessage(c: Context): MessagePageProps {
+  return {
+    title: SESSION_ENDED_TITLE,
+    text: SESSION_ENDED_TEXT,
+    link: { href: `${requestBase(c)}${HOME_APP_PATH}`, label: 'На главную' },
+  };
+}
+
 export function sessionEndedPage(c: Context): Response | Promise<Response> {
-  return sendPage(
-    c,
-    <MessagePage
-      title={SESSION_ENDED_TITLE}
-      text={SESSION_ENDED_TEXT}
-      link={{ href: `${requestBase(c)}${HOME_APP_PATH}`, label: 'На главную' }}
-    />,
-    401,
-  );
+  return sendPage(c, <MessagePage {...sessionEndedMessage(c)} />, 401);
 }
 
 export function forbiddenPage(c: Context): Response | Promise<Response> {
