@@ -198,7 +198,12 @@ function Line(props: { line: PricedLine; view: BasketView }) {
         {l.known ? (
           <div class="prices">
             {l.sellable ? <span class="sum">{rub(l.lineKop)}</span> : null}
-            <span class="unit">{rub(l.unitKop)} / уп.</span>
+            {l.sellable && l.quantity === 1 ? null : (
+              <span class="unit">
+                {rub(l.unitKop)}
+                {l.sellable ? ` × ${l.quantity}` : ' за уп.'}
+              </span>
+            )}
             {l.oldUnitKop > 0 ? <span class="old">{rub(l.oldUnitKop)}</span> : null}
             {l.bonus > 0 ? (
               <span class="bonus">
