@@ -16,6 +16,7 @@ import { ProfilePage } from '@/screens/person/profile_page';
 import { SearchResult } from '@/screens/search/search_result';
 import { MapRegionsList } from '@/screens/regions_list';
 import { NotificationsPage } from '@/screens/services/notifications_page';
+import { OrderMakePage } from '@/screens/order_make/order_make_page';
 import { StartPage } from '@/screens/start_page';
 
 /** The screens built so far; every other screen of the route table opens the interim screen. */
@@ -36,4 +37,5 @@ export const OWN_SCREENS: Partial<Record<ScreenName, ComponentType>> = {
   SearchResult,
   FavoriteProducts,
   BasketWebViewPage,
+  OrderMakePage,
 };
