@@ -124,6 +124,7 @@ export function PageShell(props: ShellProps) {
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
         <meta name="referrer" content="same-origin" />
+        <link rel="icon" href="data:," />
         <title>{props.title}</title>
         <style>{raw(PAGE_STYLE + (props.style ?? ''))}</style>
       </head>
