@@ -8,9 +8,11 @@ import { register as registerAuthSms } from './routes/auth_sms';
 import { register as registerBasket } from './routes/basket';
 import { register as registerCatalog } from './routes/catalog';
 import { register as registerCatalogDetail } from './routes/catalog_detail';
+import { register as registerCheckout } from './routes/checkout';
 import { register as registerFavorites } from './routes/favorites';
 import { register as registerHome } from './routes/home';
 import { register as registerPerson } from './routes/person';
+import { register as registerPayment } from './routes/payment';
 import { register as registerPictures } from './routes/pictures';
 import { register as registerPushes } from './routes/pushes';
 import { register as registerRegions } from './routes/regions';
@@ -48,6 +50,8 @@ const FAMILIES: readonly Register[] = [
   registerSearch,
   registerFavorites,
   registerBasket,
+  registerCheckout,
+  registerPayment,
 ];
 
 export function createApp(opts: CreateAppOptions): Hono {

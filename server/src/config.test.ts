@@ -38,7 +38,7 @@ void describe('loadConfig', () => {
     assert.equal(c.tokenSalt, 'Sl4t&Vm*9Qz!');
     assert.equal(c.personalDataPassword, 'Pd!2026vlm.Xq');
     assert.equal(c.company.name, 'ООО «Вельмора»');
-    assert.equal(c.cardGatewayHost, 'pay.velmora-demo.test');
+    assert.equal(c.cardGatewayHost, '');
   });
 
   void it('names a missing or malformed setting', () => {

@@ -1,0 +1,31 @@
+import { ORDER_PAGE_PATH, WEBVIEW_PREFIX } from '../basket/page_kit';
+
+const ORDER = `${WEBVIEW_PREFIX}/newOrderPage/order`;
+const APTEKI = `${WEBVIEW_PREFIX}/newOrderPage/apteki`;
+
+/** The addresses of the checkout pages and of their forms. */
+export const CHECKOUT_PATHS = {
+  order: ORDER_PAGE_PATH,
+  /** Keeps what the checkout form holds and moves on (to the pickup choice). */
+  draft: `${ORDER}/draft`,
+  done: `${ORDER}/done`,
+  apteki: `${APTEKI}/`,
+  /** The pickup list alone, ordered from a position: what the page swaps in when the app answers "geo". */
+  aptekiList: `${APTEKI}/list`,
+  aptekiChoose: `${APTEKI}/choose`,
+  deliveryForm: `${WEBVIEW_PREFIX}/newOrderPage/delivery_data.php`,
+  onlinePay: `${WEBVIEW_PREFIX}/online_pay/`,
+} as const;
+
+/** The card gateway's payment pages, at the server's own origin when no gateway host is set. */
+export const GATEWAY_PATHS = {
+  card: '/payment/',
+  confirm: '/payment/confirm',
+} as const;
+
+/** The gateway's payment page for an order: on its own host when one is set, else on ours. */
+export function gatewayUrl(host: string, base: string, orderId: number, ticket: string): string {
+  const origin = host ? `https://${host}` : base;
+  const q = new URLSearchParams({ order_id: String(orderId), ticket });
+  return `${origin}${GATEWAY_PATHS.card}?${q.toString()}`;
+}
