@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { DbModel } from '@/db/db_model';
 import { hiveService } from '@/db/hive_service';
 import { userPhoneSet } from '@/model/auth/auth_model';
@@ -7,20 +7,20 @@ import { navigationRef } from '@/navigation/nav';
 import { analyticsLog } from '@/platform/analytics';
 import { freshDevice, stack, startApp } from '@/widgets/global_widgets/chrome_test_kit';
 import { onesignalMock } from '../../../test/mocks/onesignal';
-import { useSignInServer } from './sign_in_test_kit';
+import { openAt, until, useFakeClock, useSignInServer } from './sign_in_test_kit';
 
 const server = useSignInServer();
+const clock = useFakeClock();
 
 beforeEach(async () => {
   await freshDevice();
   onesignalMock.reset();
 });
 
-const nowSeconds = () => Math.round(Date.now() / 1000);
-const settle = (ms = 100) => act(() => new Promise((r) => setTimeout(r, ms)));
+const SEND = 'send_sms_codeMobApp_v2.php';
 
 async function openAuth(): Promise<void> {
-  await startApp('/auth', { waitFor: 'auth-phone' });
+  await openAt('/auth', 'auth-phone');
 }
 
 const phoneField = () => screen.getByTestId('auth-phone');
@@ -35,11 +35,11 @@ describe('AuthPage on opening', () => {
   it('asks the push service for an id, keeps it and registers it with the server', async () => {
     onesignalMock.subscriptionId = 'push-subscription-0001';
     await openAuth();
-    await waitFor(async () =>
+    await until(async () =>
       expect(await AsyncStorage.getItem('vlmonesignaluserid')).toBe('push-subscription-0001'),
     );
     expect(onesignalMock.names()).toEqual(['initialize', 'requestPermission', 'getIdAsync']);
-    await waitFor(() =>
+    await until(() =>
       expect(
         server.db
           .prepare('SELECT user_id FROM push_subscriptions WHERE subscription_id = ?')
@@ -52,13 +52,15 @@ describe('AuthPage on opening', () => {
     await AsyncStorage.setItem('vlmonesignaluserid', 'stored-push-id-0002');
     const events = analyticsLog().length;
     await openAuth();
-    await settle();
+    // The service would have been asked before the id went to the server.
+    await until(() =>
+      expect(
+        server.db
+          .prepare('SELECT COUNT(*) AS n FROM push_subscriptions WHERE subscription_id = ?')
+          .get('stored-push-id-0002'),
+      ).toEqual({ n: 1 }),
+    );
     expect(onesignalMock.names()).toEqual([]);
-    expect(
-      server.db
-        .prepare('SELECT COUNT(*) AS n FROM push_subscriptions WHERE subscription_id = ?')
-        .get('stored-push-id-0002'),
-    ).toEqual({ n: 1 });
     expect(analyticsLog().length).toBe(events);
   });
 
@@ -78,7 +80,7 @@ describe('AuthPage on opening', () => {
     hiveService.addUserId(new DbModel(3, 1));
     await AsyncStorage.setItem('vlmuserid', '3');
     await startApp('/auth', { waitFor: null });
-    await waitFor(() => expect(stack()).toEqual(['ProfilePage']));
+    await until(() => expect(stack()).toEqual(['ProfilePage']));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ showBack: false });
   });
 
@@ -88,18 +90,18 @@ describe('AuthPage on opening', () => {
     [60, ['AuthPage'], null],
     [90, ['AuthPage'], null],
   ])('%i s after a code was sent: %j', async (ago, expected, secondsLeft) => {
-    const start = nowSeconds() - ago;
+    const start = clock.nowSeconds() - ago;
     await AsyncStorage.setItem('vlmtimetosms', String(start));
     await startApp('/auth', { waitFor: null });
-    await waitFor(() => expect(stack()).toEqual(expected));
+    await until(() => expect(stack()).toEqual(expected));
     if (secondsLeft !== null) {
       expect(
-        await screen.findByText(`Вы можете получить SMS повторно через ${secondsLeft} секунд`),
+        await until(() => screen.getByText(`Вы можете получить SMS повторно через ${secondsLeft} секунд`)),
       ).toBeOnTheScreen();
       // The running countdown goes on: its start is not stored again.
       expect(await AsyncStorage.getItem('vlmtimetosms')).toBe(String(start));
     } else {
-      await screen.findByTestId('auth-phone');
+      await until(() => screen.getByTestId('auth-phone'));
     }
   });
 });
@@ -148,24 +150,30 @@ describe('AuthPage phone field and button', () => {
   it('a tap on the disabled button sends nothing', async () => {
     await openAuth();
     type('+7 (910) 123-45');
-    const before = server.countOf('send_sms_codeMobApp_v2.php');
+    const before = server.countOf(SEND);
     fireEvent.press(getCode());
-    await settle();
-    expect(server.countOf('send_sms_codeMobApp_v2.php')).toBe(before);
+    // A sending would have started at once.
+    expect(getCode()).not.toBeBusy();
+    expect(server.countOf(SEND)).toBe(before);
     expect(stack()).toEqual(['AuthPage']);
+    // Nothing was left on its way either: the next real tap is the one and only sending.
+    type('+7 (910) 123-45-67');
+    fireEvent.press(getCode());
+    await until(() => expect(stack()).toEqual(['AuthPage', 'SmsCodePage']));
+    expect(server.countOf(SEND)).toBe(before + 1);
+    expect(await AsyncStorage.getItem('vlmuserphone')).toBe('79101234567');
   });
 
   it('"Получить код" stores the phone, sends the code and opens the code page on top', async () => {
     await openAuth();
     type('+7 (920) 000-11-22');
     fireEvent.press(getCode());
-    await waitFor(() => expect(stack()).toEqual(['AuthPage', 'SmsCodePage']));
+    await until(() => expect(stack()).toEqual(['AuthPage', 'SmsCodePage']));
     expect(server.messagesTo('79200001122')).toHaveLength(1);
     expect(await AsyncStorage.getItem('vlmuserphone')).toBe('79200001122');
     expect(await AsyncStorage.getItem('vlmsmscode')).not.toBeNull();
-    await screen.findByText('Вы можете получить SMS повторно через 60 секунд');
-    const started = Number(await AsyncStorage.getItem('vlmtimetosms'));
-    expect(Math.abs(started - nowSeconds())).toBeLessThanOrEqual(2);
+    await until(() => screen.getByText('Вы можете получить SMS повторно через 60 секунд'));
+    expect(Number(await AsyncStorage.getItem('vlmtimetosms'))).toBe(clock.nowSeconds());
   });
 
   it('an empty answer (a code went to that phone less than a minute ago) leaves the customer here', async () => {
@@ -173,8 +181,12 @@ describe('AuthPage phone field and button', () => {
     expect(await userPhoneSet(79307654321)).not.toBe('');
     await openAuth();
     type('+7 (930) 765-43-21');
+    const before = server.countOf(SEND);
     fireEvent.press(getCode());
-    await settle(300);
+    expect(getCode()).toBeBusy();
+    // Busy until the answer has been dealt with.
+    await until(() => expect(getCode()).not.toBeBusy());
+    expect(server.countOf(SEND)).toBe(before + 1);
     expect(stack()).toEqual(['AuthPage']);
     expect(server.messagesTo('79307654321')).toHaveLength(1);
     expect(await AsyncStorage.getItem('vlmsmscode')).toBeNull();

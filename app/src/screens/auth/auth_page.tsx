@@ -52,6 +52,8 @@ export function AuthPage() {
   const [phone, setPhone] = useState('');
   const [enabled, setEnabled] = useState(false);
   const sending = useRef(false);
+  // Mirrors the ref for assistive technology: the button reads as busy while the code is being sent.
+  const [busy, setBusy] = useState(false);
 
   useEffect(() => {
     let open = true;
@@ -100,6 +102,7 @@ export function AuthPage() {
     if (!enabled || sending.current) return;
     const number = Number(phoneMask.digits(phone));
     sending.current = true;
+    setBusy(true);
     try {
       await auth.setPhone(number);
       const answer = await userPhoneSet(number);
@@ -110,6 +113,7 @@ export function AuthPage() {
       // A failed sending leaves the form as it was; the button can be tapped again.
     } finally {
       sending.current = false;
+      setBusy(false);
     }
   };
 
@@ -144,7 +148,8 @@ export function AuthPage() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Получить код"
-        accessibilityState={{ disabled: !enabled }}
+        disabled={!enabled}
+        aria-busy={busy}
         testID="auth-get-code"
         style={[styles.button, { backgroundColor: enabled ? zunoColor.green : zunoColor.grey }]}
         onPress={() => void getCode()}

@@ -1,15 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { genToken } from '@/globalVaribles/global_vars';
 import { userAuthReg } from '@/model/auth/auth_model';
 import { navigationRef } from '@/navigation/nav';
 import { type Holders } from '@/providers/holders';
-import { freshDevice, stack, startApp } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice, stack } from '@/widgets/global_widgets/chrome_test_kit';
 import { onesignalMock } from '../../../test/mocks/onesignal';
 import { setupEchoServer } from '../../../test/echo_server';
-import { useSignInServer } from './sign_in_test_kit';
+import { openAt, until, useFakeClock, useSignInServer } from './sign_in_test_kit';
 
 const server = useSignInServer();
+const clock = useFakeClock();
 
 beforeEach(async () => {
   await freshDevice();
@@ -18,17 +19,25 @@ beforeEach(async () => {
 
 const CHECK = 'check_sms_code_v3.php';
 const SEND = 'send_sms_codeMobApp_v2.php';
-const settle = (ms = 100) => act(() => new Promise((r) => setTimeout(r, ms)));
 const codeField = () => screen.getByTestId('sms-code');
+const countdown = (seconds: number) => `Вы можете получить SMS повторно через ${seconds} секунд`;
 
 /** Signs in up to the code page for the phone (11 digits) through the phone form. */
 async function toCodePage(phone: string): Promise<Holders> {
-  const holders = await startApp('/auth', { waitFor: 'auth-phone' });
+  const holders = await openAt('/auth', 'auth-phone');
   fireEvent.changeText(screen.getByTestId('auth-phone'), phone.slice(1));
   fireEvent.press(screen.getByTestId('auth-get-code'));
-  await screen.findByTestId('sms-code');
-  await waitFor(() => expect(server.lastCode(phone)).not.toBeNull());
+  await until(() => screen.getByTestId('sms-code'));
+  await until(() => expect(server.lastCode(phone)).not.toBeNull());
   return holders;
+}
+
+/** Opens the code page straight from a countdown that began the given seconds ago. */
+async function codePageAfter(ago: number): Promise<void> {
+  await AsyncStorage.setItem('vlmtimetosms', String(clock.nowSeconds() - ago));
+  await openAt('/auth', 'sms-code');
+  // The countdown has started once its first figure shows.
+  await until(() => screen.getByText(countdown(60 - ago)));
 }
 
 function wrong(code: string): string {
@@ -39,8 +48,10 @@ function enter(digits: string): void {
   fireEvent.changeText(codeField(), digits);
 }
 
-async function checksArrived(n: number): Promise<void> {
-  await waitFor(() => expect(server.countOf(CHECK)).toBe(n));
+/** Waits until every check sent so far has had its answer dealt with, then counts them. */
+async function checksAnswered(n: number): Promise<void> {
+  await until(() => expect(codeField()).not.toBeBusy());
+  expect(server.countOf(CHECK)).toBe(n);
 }
 
 describe('SmsCodePage', () => {
@@ -49,9 +60,9 @@ describe('SmsCodePage', () => {
     expect(screen.getByText('SMS с кодом  отправлена на ваш номер.')).toBeOnTheScreen();
     expect(codeField().props.placeholder).toBe('_ _ _ _');
     enter(server.lastCode('79101234567') ?? '');
-    await waitFor(() => expect(stack()).toEqual(['AuthPage', 'ProfilePage']));
+    await until(() => expect(stack()).toEqual(['AuthPage', 'ProfilePage']));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ showBack: true });
-    await waitFor(async () => expect(await AsyncStorage.getItem('vlmuserid')).toBe('1'));
+    await until(async () => expect(await AsyncStorage.getItem('vlmuserid')).toBe('1'));
     expect(holders.userInfo.userId).toBe(1);
   });
 
@@ -61,11 +72,12 @@ describe('SmsCodePage', () => {
     const before = server.countOf(CHECK);
     fireEvent.changeText(codeField(), wrong(code).slice(0, 2));
     expect(codeField()).toHaveDisplayValue(wrong(code).split('').slice(0, 2).join(' '));
-    await settle();
+    // A check would have been on its way at once.
+    expect(codeField()).not.toBeBusy();
     expect(server.countOf(CHECK)).toBe(before);
     enter(wrong(code));
-    await checksArrived(before + 1);
-    await settle();
+    expect(codeField()).toBeBusy();
+    await checksAnswered(before + 1);
     expect(stack()).toEqual(['AuthPage', 'SmsCodePage']);
     expect(codeField()).toHaveDisplayValue(wrong(code).split('').join(' '));
     expect(await AsyncStorage.getItem('vlmuserid')).toBeNull();
@@ -77,56 +89,56 @@ describe('SmsCodePage', () => {
     const before = server.countOf(CHECK);
     for (let i = 1; i <= 3; i++) {
       enter(wrong(code));
-      await checksArrived(before + i);
+      await checksAnswered(before + i);
       enter('');
     }
     enter(code);
-    await settle(300);
+    expect(codeField()).not.toBeBusy();
     expect(server.countOf(CHECK)).toBe(before + 3);
     expect(stack()).toEqual(['AuthPage', 'SmsCodePage']);
   });
 
   it('counts down every second and then offers "Получить SMS"', async () => {
-    // A few seconds of slack: on a busy machine the screen may open a second or two late.
-    await AsyncStorage.setItem('vlmtimetosms', String(Math.round(Date.now() / 1000) - 55));
-    await startApp('/auth', { waitFor: 'sms-code' });
-    const shown = await screen.findByText(/^Вы можете получить SMS повторно через \d+ секунд$/);
-    const left = Number(/через (\d+)/.exec(String(shown.props.children))?.[1]);
-    expect(left).toBeGreaterThan(1);
-    await screen.findByText(
-      `Вы можете получить SMS повторно через ${left - 1} секунд`,
-      {},
-      { timeout: 1500 },
-    );
+    await codePageAfter(55);
+    clock.tick(1);
+    expect(screen.getByText(countdown(4))).toBeOnTheScreen();
     expect(screen.queryByText('Получить SMS')).toBeNull();
-    await screen.findByText('Получить SMS', {}, { timeout: (left + 1) * 1000 });
+    // Down to 0, still waiting.
+    clock.tick(4);
+    expect(screen.getByText(countdown(0))).toBeOnTheScreen();
+    expect(screen.queryByText('Получить SMS')).toBeNull();
+    // The next tick offers the new code.
+    clock.tick(1);
+    expect(screen.getByText('Получить SMS')).toBeOnTheScreen();
     expect(screen.queryByTestId('sms-countdown')).toBeNull();
-  }, 15000);
+  });
 
   it('"Получить SMS" sends a new code, restarts the countdown from 60 and allows three new checks', async () => {
     const phone = '79990002233';
-    const started = Math.round(Date.now() / 1000) - 58;
+    const started = clock.nowSeconds() - 58;
     await AsyncStorage.setItem('vlmuserphone', phone);
-    await AsyncStorage.setItem('vlmtimetosms', String(started));
-    await startApp('/auth', { waitFor: 'sms-code' });
+    await codePageAfter(58);
     const before = server.countOf(CHECK);
     for (let i = 1; i <= 3; i++) {
       enter(`000${i}`);
-      await checksArrived(before + i);
+      await checksAnswered(before + i);
       enter('');
     }
     enter('0004');
-    await settle(200);
+    expect(codeField()).not.toBeBusy();
     expect(server.countOf(CHECK)).toBe(before + 3);
-    fireEvent.press(await screen.findByText('Получить SMS', {}, { timeout: 3000 }));
-    await screen.findByText('Вы можете получить SMS повторно через 60 секунд');
+    // The checks took no time on the countdown's clock: 2 seconds to go, then one more tick.
+    expect(screen.getByText(countdown(2))).toBeOnTheScreen();
+    clock.tick(3);
+    fireEvent.press(screen.getByText('Получить SMS'));
+    await until(() => screen.getByText(countdown(60)));
     expect(server.messagesTo(phone)).toHaveLength(1);
-    expect(Number(await AsyncStorage.getItem('vlmtimetosms'))).toBeGreaterThan(started + 30);
+    expect(Number(await AsyncStorage.getItem('vlmtimetosms'))).toBe(started + 61);
     const code = server.lastCode(phone) ?? '';
     enter(wrong(code));
-    await checksArrived(before + 4);
+    await checksAnswered(before + 4);
     enter(code);
-    await waitFor(() => expect(stack()).toEqual(['ProfilePage']));
+    await until(() => expect(stack()).toEqual(['ProfilePage']));
     const id = Number(await AsyncStorage.getItem('vlmuserid'));
     expect(server.db.prepare('SELECT phone FROM users WHERE id = ?').get(id)).toEqual({ phone });
   }, 15000);
@@ -134,16 +146,18 @@ describe('SmsCodePage', () => {
   it('an empty answer to "Получить SMS" changes nothing', async () => {
     const phone = '79990003344';
     await AsyncStorage.setItem('vlmuserphone', phone);
-    await AsyncStorage.setItem('vlmtimetosms', String(Math.round(Date.now() / 1000) - 59));
-    await startApp('/auth', { waitFor: 'sms-code' });
+    await codePageAfter(59);
+    clock.tick(2);
     // The server sent a code to this phone a moment ago, so it refuses another.
     server.db
       .prepare('INSERT INTO sms_codes (phone, code, sent_at, checks) VALUES (?, ?, ?, 0)')
-      .run(phone, 'x', Math.round(Date.now() / 1000));
+      .run(phone, 'x', clock.nowSeconds());
     const sends = server.countOf(SEND);
-    fireEvent.press(await screen.findByText('Получить SMS', {}, { timeout: 3000 }));
-    await waitFor(() => expect(server.countOf(SEND)).toBe(sends + 1));
-    await settle();
+    fireEvent.press(screen.getByText('Получить SMS'));
+    expect(screen.getByTestId('sms-resend')).toBeBusy();
+    // Busy until the answer has been dealt with.
+    await until(() => expect(screen.getByTestId('sms-resend')).not.toBeBusy());
+    expect(server.countOf(SEND)).toBe(sends + 1);
     expect(screen.getByText('Получить SMS')).toBeOnTheScreen();
     expect(server.messagesTo(phone)).toHaveLength(0);
   });

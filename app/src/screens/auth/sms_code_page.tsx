@@ -26,6 +26,10 @@ export function SmsCodePage() {
   const checks = useRef(0);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const open = useRef(true);
+  // Exposed as busy states, so assistive technology (and tests) can tell when an answer is still due.
+  const [checking, setChecking] = useState(0);
+  const [resending, setResending] = useState(false);
+  const resendingNow = useRef(false);
 
   const stopTimer = () => {
     if (timer.current !== null) clearInterval(timer.current);
@@ -76,6 +80,8 @@ export function SmsCodePage() {
       redirectToProfil();
     } catch {
       // A failed check shows nothing; the customer may type the code again.
+    } finally {
+      setChecking((n) => n - 1);
     }
   };
 
@@ -88,11 +94,16 @@ export function SmsCodePage() {
     const digits = smsCodeMask.digits(shown);
     if (digits.length === CODE_DIGITS && checks.current < CHECKS_PER_CODE) {
       checks.current += 1;
+      setChecking((n) => n + 1);
       void checkCode(digits);
     }
   };
 
   const resend = async () => {
+    // A second tap while the first is on its way would only ask the server for a code it refuses.
+    if (resendingNow.current) return;
+    resendingNow.current = true;
+    setResending(true);
     try {
       const phone = await auth.getPhone();
       const answer = await userPhoneSet(phone);
@@ -102,6 +113,9 @@ export function SmsCodePage() {
       await startTimer();
     } catch {
       // Nothing changes; "Получить SMS" stays.
+    } finally {
+      resendingNow.current = false;
+      setResending(false);
     }
   };
 
@@ -116,6 +130,7 @@ export function SmsCodePage() {
         <TextInput
           accessibilityLabel="Код из SMS"
           testID="sms-code"
+          aria-busy={checking > 0}
           style={styles.field}
           keyboardType="phone-pad"
           placeholder="_ _ _ _"
@@ -128,6 +143,7 @@ export function SmsCodePage() {
             accessibilityRole="button"
             accessibilityLabel="Получить SMS"
             testID="sms-resend"
+            aria-busy={resending}
             style={styles.resend}
             onPress={() => void resend()}
           >
