@@ -1,5 +1,5 @@
-// Search speed of the server, then size and cold start of the web client: `npx tsx bench.ts` (E2E_WEB_ROOT may name
-// a prebuilt web build).
+// Search and basket speed of the server, then size and cold start of the web client: `npx tsx bench.ts`
+// (E2E_WEB_ROOT may name a prebuilt web build).
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -12,6 +12,7 @@ import {
   newPhonePage,
   startApp,
 } from './lib/harness';
+import { benchBasket } from '../server/src/basket/bench';
 import { DEFAULT_CITY_ID } from '../server/src/db/index';
 import { fromLatinLayout } from '../server/src/routes/search';
 import { startServer } from '../server/src/testing';
@@ -118,6 +119,7 @@ async function benchSearch(): Promise<void> {
 
 async function main(): Promise<void> {
   await benchSearch();
+  await benchBasket();
   const webRoot = await ensureWebBuild();
   const files = jsFiles(path.join(webRoot, '_expo', 'static', 'js'));
   let raw = 0;

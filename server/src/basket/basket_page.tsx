@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import { stockText } from '../routes/apteki';
 import { BASKET_PAGE_PATH, bonusWord, ORDER_PAGE_PATH, PageShell, rub } from './page_kit';
 import { type PricedBasket, type PricedLine } from './pricing';
+import { perDatabase } from './statements';
 
 /** Where the page's own requests go (relative to the page): the small JSON endpoints. */
 export const BASKET_ACTIONS = {
@@ -31,6 +32,16 @@ export interface BasketView {
   store: FavouriteStore | null;
 }
 
+const storeStatements = perDatabase((db) => ({
+  pharmacy: db.prepare<[number, number], { name: string; address: string }>(
+    'SELECT name, address FROM pharmacies WHERE id = ? AND city_id = ?',
+  ),
+  stock: db.prepare<[number, string], { product_id: number; quantity: number; order_days: number }>(
+    `SELECT product_id, quantity, order_days FROM stock
+        WHERE pharmacy_id = ? AND product_id IN (SELECT value FROM json_each(?))`,
+  ),
+}));
+
 /** The favourite pharmacy for the page, or null when there is none in the city. */
 export function favouriteStore(
   db: Database.Database,
@@ -39,21 +50,13 @@ export function favouriteStore(
   productIds: readonly number[],
 ): FavouriteStore | null {
   if (storeId <= 0) return null;
-  const p = db
-    .prepare<[number, number], { name: string; address: string }>(
-      'SELECT name, address FROM pharmacies WHERE id = ? AND city_id = ?',
-    )
-    .get(storeId, cityId);
+  const s = storeStatements(db);
+  const p = s.pharmacy.get(storeId, cityId);
   if (p === undefined) return null;
   const stock = new Map<number, string>();
   if (productIds.length > 0) {
-    const rows = db
-      .prepare<[number, string], { product_id: number; quantity: number; order_days: number }>(
-        `SELECT product_id, quantity, order_days FROM stock
-          WHERE pharmacy_id = ? AND product_id IN (SELECT value FROM json_each(?))`,
-      )
-      .all(storeId, JSON.stringify(productIds));
-    for (const r of rows) stock.set(r.product_id, stockText(r.quantity, r.order_days).amount);
+    for (const r of s.stock.all(storeId, JSON.stringify(productIds)))
+      stock.set(r.product_id, stockText(r.quantity, r.order_days).amount);
   }
   return { name: p.name, address: p.address, stock };
 }

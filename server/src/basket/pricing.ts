@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { perDatabase } from './statements';
 
 /**
  * A pharmacy that has a product only on order gets at most this many packs of it for one customer;
@@ -89,13 +90,9 @@ interface ProductRow {
   order_days: number | null;
 }
 
-const statements = new WeakMap<Database.Database, Database.Statement<[number, string], ProductRow>>();
-
-function productsStmt(db: Database.Database): Database.Statement<[number, string], ProductRow> {
-  let s = statements.get(db);
-  if (!s) {
-    s = db.prepare<[number, string], ProductRow>(
-      `SELECT p.id, p.name, p.price_kop, p.old_price_kop, p.discount_type, p.discount_value, p.prescription,
+const productsStmt = perDatabase((db) =>
+  db.prepare<[number, string], ProductRow>(
+    `SELECT p.id, p.name, p.price_kop, p.old_price_kop, p.discount_type, p.discount_value, p.prescription,
               p.bonus,
               COALESCE(SUM(s.quantity), 0) AS units,
               COALESCE(SUM(s.quantity > 0), 0) AS zakaz,
@@ -106,11 +103,8 @@ function productsStmt(db: Database.Database): Database.Statement<[number, string
            ON s.product_id = p.id AND s.pharmacy_id IN (SELECT id FROM pharmacies WHERE city_id = ?)
         WHERE p.id IN (SELECT value FROM json_each(?))
         GROUP BY p.id`,
-    );
-    statements.set(db, s);
-  }
-  return s;
-}
+  ),
+);
 
 /** "в 1 аптеке", "в 3 аптеках". */
 function inPharmacies(n: number): string {

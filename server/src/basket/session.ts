@@ -4,6 +4,7 @@ import { type Context } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { type AppDeps } from '../deps';
 import { MAX_LINE_QUANTITY } from './pricing';
+import { perDatabase } from './statements';
 
 /** The cookie of the basket and checkout pages. */
 export const BASKET_COOKIE = 'vlm_basket';
@@ -65,57 +66,45 @@ interface ChoicesRow {
   pay_type: PayChoice;
 }
 
-function prepare(db: Database.Database) {
-  return {
-    insertSession: db.prepare<[string, number, number, number, string, number, number]>(
-      `INSERT INTO basket_sessions (id, user_id, city_id, store_id, fav_product_ids, created_at, seen_at)
+const stmts = perDatabase((db) => ({
+  insertSession: db.prepare<[string, number, number, number, string, number, number]>(
+    `INSERT INTO basket_sessions (id, user_id, city_id, store_id, fav_product_ids, created_at, seen_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    session: db.prepare<[string], SessionRow>(
-      'SELECT id, user_id, city_id, store_id, fav_product_ids, seen_at FROM basket_sessions WHERE id = ?',
-    ),
-    touch: db.prepare<[number, string]>('UPDATE basket_sessions SET seen_at = ? WHERE id = ?'),
-    updateSession: db.prepare<[number, number, string, string]>(
-      'UPDATE basket_sessions SET city_id = ?, store_id = ?, fav_product_ids = ? WHERE id = ?',
-    ),
-    deleteSession: db.prepare<[string]>('DELETE FROM basket_sessions WHERE id = ?'),
-    expiredGuests: db.prepare<[number], { id: string }>(
-      'SELECT id FROM basket_sessions WHERE seen_at < ? AND user_id = 0',
-    ),
-    deleteExpired: db.prepare<[number]>('DELETE FROM basket_sessions WHERE seen_at < ?'),
-    lines: db.prepare<[string], { product_id: number; quantity: number }>(
-      'SELECT product_id, quantity FROM basket_lines WHERE owner = ? ORDER BY sort',
-    ),
-    upsertLine: db.prepare<[string, number, number, string]>(
-      `INSERT INTO basket_lines (owner, product_id, quantity, sort)
+  ),
+  session: db.prepare<[string], SessionRow>(
+    'SELECT id, user_id, city_id, store_id, fav_product_ids, seen_at FROM basket_sessions WHERE id = ?',
+  ),
+  touch: db.prepare<[number, string]>('UPDATE basket_sessions SET seen_at = ? WHERE id = ?'),
+  updateSession: db.prepare<[number, number, string, string]>(
+    'UPDATE basket_sessions SET city_id = ?, store_id = ?, fav_product_ids = ? WHERE id = ?',
+  ),
+  deleteSession: db.prepare<[string]>('DELETE FROM basket_sessions WHERE id = ?'),
+  expiredGuests: db.prepare<[number], { id: string }>(
+    'SELECT id FROM basket_sessions WHERE seen_at < ? AND user_id = 0',
+  ),
+  deleteExpired: db.prepare<[number]>('DELETE FROM basket_sessions WHERE seen_at < ?'),
+  lines: db.prepare<[string], { product_id: number; quantity: number }>(
+    'SELECT product_id, quantity FROM basket_lines WHERE owner = ? ORDER BY sort',
+  ),
+  upsertLine: db.prepare<[string, number, number, string]>(
+    `INSERT INTO basket_lines (owner, product_id, quantity, sort)
        VALUES (?, ?, ?, (SELECT COALESCE(MAX(sort), 0) + 1 FROM basket_lines WHERE owner = ?))
        ON CONFLICT (owner, product_id) DO UPDATE SET quantity = excluded.quantity`,
-    ),
-    deleteLine: db.prepare<[string, number]>('DELETE FROM basket_lines WHERE owner = ? AND product_id = ?'),
-    deleteLines: db.prepare<[string]>('DELETE FROM basket_lines WHERE owner = ?'),
-    choices: db.prepare<[string], ChoicesRow>(
-      'SELECT delivery, pickup_store_id, pay_type FROM basket_choices WHERE owner = ?',
-    ),
-    upsertChoices: db.prepare<[string, string, number, string, number]>(
-      `INSERT INTO basket_choices (owner, delivery, pickup_store_id, pay_type, updated_at) VALUES (?, ?, ?, ?, ?)
+  ),
+  deleteLine: db.prepare<[string, number]>('DELETE FROM basket_lines WHERE owner = ? AND product_id = ?'),
+  deleteLines: db.prepare<[string]>('DELETE FROM basket_lines WHERE owner = ?'),
+  choices: db.prepare<[string], ChoicesRow>(
+    'SELECT delivery, pickup_store_id, pay_type FROM basket_choices WHERE owner = ?',
+  ),
+  upsertChoices: db.prepare<[string, string, number, string, number]>(
+    `INSERT INTO basket_choices (owner, delivery, pickup_store_id, pay_type, updated_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (owner) DO UPDATE SET delivery = excluded.delivery,
          pickup_store_id = excluded.pickup_store_id, pay_type = excluded.pay_type, updated_at = excluded.updated_at`,
-    ),
-    deleteChoices: db.prepare<[string]>('DELETE FROM basket_choices WHERE owner = ?'),
-  };
-}
+  ),
+  deleteChoices: db.prepare<[string]>('DELETE FROM basket_choices WHERE owner = ?'),
+}));
 
-type Statements = ReturnType<typeof prepare>;
-const statements = new WeakMap<Database.Database, Statements>();
-
-function stmts(db: Database.Database): Statements {
-  let s = statements.get(db);
-  if (!s) {
-    s = prepare(db);
-    statements.set(db, s);
-  }
-  return s;
-}
+type Statements = ReturnType<typeof stmts>;
 
 function seconds(nowMs: number): number {
   return Math.floor(nowMs / 1000);
