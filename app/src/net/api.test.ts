@@ -36,29 +36,16 @@ function row<N extends EndpointName>(name: N, fields: ApiFields<N>, wire: Wire, 
 
 const pass = () => settings.clientPass;
 const customer = (id: number) => ({ secretcode: settings.clientCode, token: genToken(id) });
-const productOfCity = (path: string): Wire => ({
-  shape: 'query',
-  path,
-  sent: [
-    ['element_id', '5'],
-    ['region_id', String(R)],
-  ],
-});
-const homeStrip = (path: string): Wire => ({
-  shape: 'query',
-  path,
-  sent: [
-    ['sort', 'desc'],
-    ['curRegionId', String(R)],
-  ],
-});
-const customerQuery = (path: string): Wire => ({
-  shape: 'query',
-  path,
-  sent: [
-    ['userid', '42'],
-    ['token', genToken(42)],
-  ],
+const query = (path: string, ...sent: Pairs): Wire => ({ shape: 'query', path, sent });
+const productOfCity = (path: string) => query(path, ['element_id', '5'], ['region_id', String(R)]);
+const homeStrip = (path: string) => query(path, ['sort', 'desc'], ['curRegionId', String(R)]);
+const customerQuery = (path: string) => query(path, ['userid', '42'], ['token', genToken(42)]);
+const smsSend = (secret: string, stored?: string): Wire => ({
+  shape: 'json',
+  path: '/api/v2/auth/sms/send_sms_codeMobApp_v2.php',
+  sent: `{"phone":79001234567,"pass":"${pass()}"}`,
+  headers: { secretcode: settings.clientCode, secrettoken: secret },
+  stored,
 });
 const customerPost = (path: string): Wire => ({
   shape: 'form',
@@ -72,11 +59,7 @@ const customerPost = (path: string): Wire => ({
 
 // Written out from the wire form each endpoint has always had, not from the table.
 const rows = (): Row[] => [
-  row(
-    'catalog_list',
-    { section_id: 12 },
-    { shape: 'query', path: '/api/v2/catalog_list.php', sent: [['section_id', '12']] },
-  ),
+  row('catalog_list', { section_id: 12 }, query('/api/v2/catalog_list.php', ['section_id', '12'])),
   row(
     'catalog_section',
     {
@@ -87,30 +70,20 @@ const rows = (): Row[] => [
       order: 'desc',
       smartfilter: '{"К_0":"a&b"}',
     },
-    {
-      shape: 'query',
-      path: '/api/v2/catalog_section.php',
-      sent: [
-        ['section_id', '12'],
-        ['region_id', String(R)],
-        ['count', '10'],
-        ['sort', 'QUANTITY'],
-        ['order', 'desc'],
-        ['smartfilter', '{"К_0":"a&b"}'],
-      ],
-    },
+    query(
+      '/api/v2/catalog_section.php',
+      ['section_id', '12'],
+      ['region_id', String(R)],
+      ['count', '10'],
+      ['sort', 'QUANTITY'],
+      ['order', 'desc'],
+      ['smartfilter', '{"К_0":"a&b"}'],
+    ),
   ),
   row(
     'smart_filter',
     { sec_id: 12, region_id: R },
-    {
-      shape: 'query',
-      path: '/api/v2/catalog/smart_filter.php',
-      sent: [
-        ['sec_id', '12'],
-        ['region_id', String(R)],
-      ],
-    },
+    query('/api/v2/catalog/smart_filter.php', ['sec_id', '12'], ['region_id', String(R)]),
   ),
   row('catalog_detail', { element_id: 5, region_id: R }, productOfCity('/api/v2/catalog/catalog_detail.php')),
   row(
@@ -134,56 +107,39 @@ const rows = (): Row[] => [
       order: 'asc',
       searchType: 'c',
     },
-    {
-      shape: 'query',
-      path: '/api/v2/search/search.php',
-      sent: [
-        ['query', tricky],
-        ['smartfilter', 'null'],
-        ['region_id', String(R)],
-        ['count', '20'],
-        ['sort', 'PRICE'],
-        ['order', 'asc'],
-        ['searchType', 'c'],
-      ],
-    },
+    query(
+      '/api/v2/search/search.php',
+      ['query', tricky],
+      ['smartfilter', 'null'],
+      ['region_id', String(R)],
+      ['count', '20'],
+      ['sort', 'PRICE'],
+      ['order', 'asc'],
+      ['searchType', 'c'],
+    ),
   ),
   row(
     'analogs_search',
     { query: tricky, region_id: R, count: 10 },
-    {
-      shape: 'query',
-      path: '/api/v2/search/analogs_search.php',
-      sent: [
-        ['query', tricky],
-        ['region_id', String(R)],
-        ['count', '10'],
-        ['sort', 'QUANTITY'],
-        ['order', 'desc'],
-        ['searchType', 'q'],
-      ],
-    },
+    query(
+      '/api/v2/search/analogs_search.php',
+      ['query', tricky],
+      ['region_id', String(R)],
+      ['count', '10'],
+      ['sort', 'QUANTITY'],
+      ['order', 'desc'],
+      ['searchType', 'q'],
+    ),
   ),
   row(
     'search_smart_filter',
     { q: tricky, region_id: R },
-    {
-      shape: 'query',
-      path: '/api/v2/search/search_smart_filter.php',
-      sent: [
-        ['q', tricky],
-        ['region_id', String(R)],
-      ],
-    },
+    query('/api/v2/search/search_smart_filter.php', ['q', tricky], ['region_id', String(R)]),
   ),
-  row('getRegions', { q: 'Нижн' }, { shape: 'query', path: '/api/v2/getRegions.php', sent: [['q', 'Нижн']] }),
-  row(
-    'rayons_list',
-    { region_id: R },
-    { shape: 'query', path: '/api/v2/apteki/rayons_list.php', sent: [['region_id', String(R)]] },
-  ),
-  row('home_banner', {}, { shape: 'query', path: '/api/v2/home_banner.php', sent: [] }),
-  row('front_sales', {}, { shape: 'query', path: '/api/v2/front_sales.php', sent: [['sort', 'desc']] }),
+  row('getRegions', { q: 'Нижн' }, query('/api/v2/getRegions.php', ['q', 'Нижн'])),
+  row('rayons_list', { region_id: R }, query('/api/v2/apteki/rayons_list.php', ['region_id', String(R)])),
+  row('home_banner', {}, query('/api/v2/home_banner.php')),
+  row('front_sales', {}, query('/api/v2/front_sales.php', ['sort', 'desc'])),
   row('popular', { curRegionId: R }, homeStrip('/api/v2/popular.php')),
   row('recomenduem', { curRegionId: R }, homeStrip('/api/v2/recomenduem.php')),
   row('tovar_dnya', { curRegionId: R }, homeStrip('/api/v2/tovar_dnya.php')),
@@ -233,28 +189,8 @@ const rows = (): Row[] => [
     },
   ),
 
-  row(
-    'send_sms_codeMobApp_v2',
-    { phone: 79001234567 },
-    {
-      shape: 'json',
-      path: '/api/v2/auth/sms/send_sms_codeMobApp_v2.php',
-      sent: `{"phone":79001234567,"pass":"${pass()}"}`,
-      headers: { secretcode: settings.clientCode, secrettoken: settings.defaultSecret },
-    },
-  ),
-  row(
-    'send_sms_codeMobApp_v2',
-    { phone: 79001234567 },
-    {
-      shape: 'json',
-      path: '/api/v2/auth/sms/send_sms_codeMobApp_v2.php',
-      sent: `{"phone":79001234567,"pass":"${pass()}"}`,
-      headers: { secretcode: settings.clientCode, secrettoken: 'push-9' },
-      stored: 'push-9',
-    },
-    'a push id stored',
-  ),
+  row('send_sms_codeMobApp_v2', { phone: 79001234567 }, smsSend(settings.defaultSecret)),
+  row('send_sms_codeMobApp_v2', { phone: 79001234567 }, smsSend('push-9', 'push-9'), 'a push id stored'),
   row(
     'check_sms_code_v3',
     { phone: 79001234567, digits: 1234 },
