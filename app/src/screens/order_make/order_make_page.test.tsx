@@ -191,7 +191,7 @@ describe('the priced basket', () => {
     if (_what !== 'an empty basket') fillBasket([[three()[0]!, 1]]);
     editBasket = edit;
     await openOrderPage();
-    expect(screen.getByTestId('order-empty')).toBeOnTheScreen();
+    expect(screen.getByTestId('empty-basket')).toBeOnTheScreen();
     expect(screen.getByText('Ваша корзина пуста')).toBeOnTheScreen();
     expect(screen.queryByTestId('order-summary')).toBeNull();
     expect(stack()).toEqual(['OrderMakePage']);
@@ -206,7 +206,7 @@ describe('the priced basket', () => {
     holders.basket.addTocart(three()[1]!, 1);
     closeScreen();
     await waitFor(() => expect(stack()).toEqual(['OrderMakePage']));
-    expect(screen.getByTestId('order-empty')).toBeOnTheScreen();
+    expect(screen.getByTestId('empty-basket')).toBeOnTheScreen();
     const outlined = screen.getByRole('button', { name: 'Поиск товара' });
     expect(outlined).toHaveStyle({ borderColor: zunoColor.red });
     fireEvent.press(screen.getByRole('button', { name: 'В каталог' }));

@@ -1,13 +1,5 @@
 import { useEffect, useRef } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { usePending } from '@/hooks/use_pending';
@@ -21,8 +13,8 @@ import { wholeNumberOf } from '@/model/order_make/whole_number';
 import { openRoute } from '@/navigation/nav';
 import { appFonts } from '@/navigation/theme';
 import { useScreenOpen } from '@/screens/use_screen_open';
+import { EmptyBasket } from '@/widgets/basket_widgets/empty_basket';
 import { CustomAppBar } from '@/widgets/global_widgets/custom_app_bar';
-import { SearchProdInput } from '@/widgets/global_widgets/search_prod_input';
 import { ZunoBottomNavigationBar } from '@/widgets/global_widgets/zuno_bottom_navigation_bar';
 import { OrderBasketRow, useOrderScale } from '@/widgets/order_make_widgets/order_basket_row';
 import { OrderDeliveryBlockWidget } from '@/widgets/order_make_widgets/order_delivery_block_widget';
@@ -33,41 +25,6 @@ const PRICES_NOTE =
 
 /** Orders are placed in the basket pages; every way on from this summary leads there. */
 const openBasket = () => openRoute('/basket');
-
-function CatalogButton({ label, filled, testID }: { label: string; filled: boolean; testID: string }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID={testID}
-      style={filled ? styles.filled : styles.outlined}
-      onPress={() => openRoute('/catalog')}
-    >
-      <Text style={[styles.buttonText, { color: filled ? zunoColor.white : zunoColor.red }]}>{label}</Text>
-    </Pressable>
-  );
-}
-
-function EmptyOrder() {
-  const { height } = useWindowDimensions();
-  return (
-    <View testID="order-empty">
-      <View style={{ height: 30 }} />
-      <SearchProdInput initialText="" />
-      <View style={{ height: 0.12 * height + 50 }} />
-      <Text style={[styles.bold, { fontSize: 20 }]}>Ваша корзина пуста</Text>
-      <View style={{ height: 20 }} />
-      <Text style={[styles.text, { fontSize: 16 }]}>
-        Воспользуйтесь поиском или каталогом, чтобы найти нужные товары, или посмотрите свои прежние заказы
-      </Text>
-      <View style={{ height: 0.15 * height }} />
-      <CatalogButton label="В каталог" filled testID="order-empty-catalog" />
-      <View style={{ height: 8 }} />
-      <CatalogButton label="Поиск товара" filled={false} testID="order-empty-search" />
-      <View style={{ height: 50 }} />
-    </View>
-  );
-}
 
 function Bar() {
   return <View style={styles.bar} />;
@@ -91,7 +48,7 @@ function OrderSummary({ lines }: { lines: readonly Basket[] }) {
   const bonus = wholeNumberOf(first?.full_bonus);
   const n = lines.length;
   return (
-    <View testID="order-summary">
+    <View testID="order-summary" style={styles.summary}>
       <OrderDeliveryBlockWidget />
       <View style={{ height: 32 * k }} />
       <Bar />
@@ -184,7 +141,7 @@ export function OrderMakePage() {
             <ActivityIndicator testID="pending-indicator" color={zunoColor.green} />
           </View>
         ) : state.failed || lines.length === 0 ? (
-          <EmptyOrder />
+          <EmptyBasket outline={zunoColor.red} />
         ) : (
           <OrderSummary lines={lines} />
         )}
@@ -196,7 +153,8 @@ export function OrderMakePage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: zunoColor.white },
-  body: { flexGrow: 1, paddingHorizontal: 16 },
+  body: { flexGrow: 1 },
+  summary: { paddingHorizontal: 16 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   bold: { fontFamily: appFonts.bold, fontWeight: 'bold', color: zunoColor.dark },
   text: { fontFamily: appFonts.regular, color: zunoColor.dark },
@@ -213,24 +171,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   submitText: { color: zunoColor.white, fontSize: 18, fontFamily: appFonts.regular },
-  filled: {
-    width: '100%',
-    minWidth: 130,
-    minHeight: 40,
-    borderRadius: 6,
-    backgroundColor: zunoColor.green,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  outlined: {
-    width: '100%',
-    height: 45,
-    borderRadius: 6,
-    borderWidth: 1,
-    borderColor: zunoColor.red,
-    backgroundColor: zunoColor.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { fontSize: 18, fontFamily: appFonts.regular },
 });

@@ -5,22 +5,24 @@ import { openRoute } from '@/navigation/nav';
 import { appFonts } from '@/navigation/theme';
 import { SearchProdInput } from '@/widgets/global_widgets/search_prod_input';
 
-function CatalogButton({ label, filled, testID }: { label: string; filled: boolean; testID: string }) {
+type CatalogButtonProps = { label: string; filled: boolean; testID: string; outline?: string };
+
+function CatalogButton({ label, filled, testID, outline = zunoColor.green }: CatalogButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       testID={testID}
-      style={filled ? styles.filled : styles.outlined}
+      style={filled ? styles.filled : [styles.outlined, { borderColor: outline }]}
       onPress={() => openRoute('/catalog')}
     >
-      <Text style={[styles.buttonText, { color: filled ? zunoColor.white : zunoColor.green }]}>{label}</Text>
+      <Text style={[styles.buttonText, { color: filled ? zunoColor.white : outline }]}>{label}</Text>
     </Pressable>
   );
 }
 
-/** What the basket screens show when there is nothing in the basket. */
-export function EmptyBasket() {
+/** What the basket screens show when there is nothing in the basket; `outline` colours the search button. */
+export function EmptyBasket({ outline }: { outline?: string } = {}) {
   const { height } = useWindowDimensions();
   return (
     <View style={styles.body} testID="empty-basket">
@@ -36,7 +38,7 @@ export function EmptyBasket() {
       <View style={{ height: 0.15 * height }} />
       <CatalogButton label="В каталог" filled testID="empty-basket-catalog" />
       <View style={{ height: 8 }} />
-      <CatalogButton label="Поиск товара" filled={false} testID="empty-basket-search" />
+      <CatalogButton label="Поиск товара" filled={false} testID="empty-basket-search" outline={outline} />
       <View style={{ height: 50 }} />
     </View>
   );
