@@ -52,7 +52,7 @@ export interface EndpointSpec {
   readonly headers?: readonly (readonly [name: string, what: Sign])[];
   /** Caller's values that only feed signs and are not sent as fields. */
   readonly inputs?: Readonly<Record<string, Kind>>;
-  /** Query GET and form POST only. */
+  /** Query GET and form POST only; 30 s when absent. */
   readonly timeoutMs?: number;
 }
 
