@@ -12,7 +12,7 @@ import {
   newPhonePage,
   startApp,
 } from './lib/harness';
-import { benchBasket } from '../server/src/basket/bench';
+import { basketTimings } from '../server/src/basket/bench';
 import { DEFAULT_CITY_ID } from '../server/src/db/index';
 import { fromLatinLayout } from '../server/src/routes/search';
 import { startServer } from '../server/src/testing';
@@ -114,6 +114,17 @@ async function benchSearch(): Promise<void> {
     );
   } finally {
     await server.close();
+  }
+}
+
+/** basket_items.php and the basket page for a 30-line basket: server time in-process, against their goals. */
+async function benchBasket(): Promise<void> {
+  for (const t of await basketTimings()) {
+    const p95 = percentile(t.times, 95);
+    console.log(
+      `${t.what}: median ${median(t.times).toFixed(2)} ms, 95th percentile ${p95.toFixed(2)} ms over ` +
+        `${t.times.length} requests (goal under ${t.goalMs} ms: ${p95 < t.goalMs ? 'met' : 'missed'})`,
+    );
   }
 }
 

@@ -10,17 +10,6 @@ const RUNS = 400;
 const WARM_UP = 20;
 const ORIGIN = 'http://127.0.0.1:8080';
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
-}
-
 async function measure(run: (i: number) => Promise<Response>): Promise<number[]> {
   for (let i = 0; i < WARM_UP; i++) await (await run(i)).arrayBuffer();
   const times: number[] = [];
@@ -34,18 +23,16 @@ async function measure(run: (i: number) => Promise<Response>): Promise<number[]>
   return times;
 }
 
-function report(what: string, times: number[], goalMs: number): void {
-  const med = median(times);
-  const p95 = percentile(times, 95);
-  const ok = p95 < goalMs;
-  console.log(
-    `${what}: median ${med.toFixed(2)} ms, 95th percentile ${p95.toFixed(2)} ms over ${times.length} requests ` +
-      `(goal under ${goalMs} ms: ${ok ? 'met' : 'MISSED'})`,
-  );
+export interface BasketTiming {
+  what: string;
+  /** Server time of each request, in milliseconds. */
+  times: number[];
+  /** What the 95th percentile should stay under. */
+  goalMs: number;
 }
 
-/** Prints the figures, each against its goal. */
-export async function benchBasket(): Promise<void> {
+/** Times basket_items.php, the basket page and one of its actions, each many times, in-process. */
+export async function basketTimings(): Promise<BasketTiming[]> {
   const db = openDatabase(':memory:');
   const config = loadConfig();
   const app = createApp({ db, config, log: () => undefined });
@@ -104,9 +91,15 @@ export async function benchBasket(): Promise<void> {
       ),
     );
 
-    report(`basket_items.php, ${ids.length} lines`, items, 10);
-    report(`basket page, ${ids.length} lines (new session, basket replaced)`, pageTimes, 20);
-    report(`basket page quantity change, ${ids.length} lines redrawn`, actions, 20);
+    return [
+      { what: `basket_items.php, ${ids.length} lines`, times: items, goalMs: 10 },
+      {
+        what: `basket page, ${ids.length} lines (new session, basket replaced)`,
+        times: pageTimes,
+        goalMs: 20,
+      },
+      { what: `basket page quantity change, ${ids.length} lines redrawn`, times: actions, goalMs: 20 },
+    ];
   } finally {
     db.close();
   }
