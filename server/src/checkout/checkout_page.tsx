@@ -46,9 +46,9 @@ h2 { font-size: 17px; margin: 0 0 8px; }
 .line .qty { color: #6C757D; font-size: 13px; }
 .line .cost { font-weight: 700; white-space: nowrap; }
 .line.off .what { opacity: .6; }
-.block[hidden] { display: none; }
 .fine { font-size: 12px; color: #6C757D; margin-top: 10px; }
 .submit { margin-top: 12px; }
+.row .btn { flex: 1; }
 `;
 
 function errorList(errors: FieldErrors<CheckoutField>): string[] {
@@ -235,7 +235,8 @@ function Lines({ priced }: { priced: PricedBasket }) {
 
 function Totals({ v }: { v: CheckoutView }) {
   const t = v.priced.totals;
-  const deliveryKop = v.delivery === 'courier' ? v.city.deliveryKop : 0;
+  const deliveryKop = v.city.deliveryKop;
+  const shownTotal = t.sumKop + (v.delivery === 'courier' ? deliveryKop : 0);
   return (
     <section class="card" data-testid="totals">
       <div class="total-row">
@@ -252,7 +253,7 @@ function Totals({ v }: { v: CheckoutView }) {
       </div>
       <div class="total-row big">
         <span>Итого к оплате</span>
-        <span data-testid="total">{rub(t.sumKop + deliveryKop)}</span>
+        <span data-testid="total">{rub(shownTotal)}</span>
       </div>
       {v.customer !== null && t.bonus > 0 ? (
         <div class="muted" data-testid="bonus-due">

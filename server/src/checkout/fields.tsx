@@ -18,7 +18,7 @@ export const FIELD_STYLE = `
 .field.bad input { border-color: #DE002B; }
 .field .err { display: block; color: #DE002B; font-size: 13px; margin-top: 3px; }
 .pair { display: grid; grid-template-columns: 1fr 1fr; gap: 0 10px; }
-.extra[hidden] { display: none; }
+[hidden] { display: none !important; }
 .errors { border: 1px solid #DE002B; background: #fff5f6; }
 .errors ul { margin: 6px 0 0; padding-left: 18px; }
 .choice { display: flex; align-items: flex-start; gap: 10px; padding: 10px 0; min-height: 44px; cursor: pointer; }

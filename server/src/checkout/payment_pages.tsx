@@ -10,6 +10,7 @@ const STYLE = `
 h2 { font-size: 17px; margin: 0 0 8px; }
 .line { display: flex; justify-content: space-between; gap: 10px; padding: 6px 0; }
 .line + .line { border-top: 1px solid #eceeef; }
+.line b { white-space: nowrap; }
 .amount { font-size: 22px; font-weight: 700; margin: 4px 0 0; }
 .ok { color: #227F58; }
 .test { font-size: 13px; color: #6C757D; }

@@ -2,7 +2,7 @@
 /** @jsxRuntime automatic */
 import type Database from 'better-sqlite3';
 import { type Context, type Hono } from 'hono';
-import { sendPage } from '../basket/page_kit';
+import { rub, sendPage } from '../basket/page_kit';
 import { type Params, queryParams, readForm, secretEquals } from '../checks';
 import {
   cardMask,
@@ -129,7 +129,7 @@ export function registerPayment(app: Hono, deps: AppDeps, opts: PaymentOptions =
   const paid = (c: Context, o: OrderRow) =>
     result(c, {
       title: 'Оплата прошла успешно',
-      text: `Заказ №${o.id} оплачен. Можно вернуться в приложение.`,
+      text: `Заказ №${o.id} оплачен: ${rub(o.total_kop)}. Можно вернуться в приложение.`,
       ok: true,
       retryHref: null,
     });
