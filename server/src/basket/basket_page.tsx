@@ -151,7 +151,7 @@ function LineControls(props: { line: PricedLine; favourite: boolean }) {
       </div>
       {changeable && l.sellable && atTop ? (
         <div class="bound" data-testid={`bound-${id}`}>
-          Больше нет в наличии: можно заказать не больше {l.maxQuantity} уп.
+          Больше нельзя: в вашем городе можно заказать не больше {l.maxQuantity} уп.
         </div>
       ) : null}
       {l.reason === 'above_stock' ? (

@@ -245,7 +245,7 @@ export function basketRoutes(deps: AppDeps, opts: BasketRoutesOptions = {}): Hon
       if (quantity > line.quantity && quantity > line.maxQuantity) {
         const text =
           line.maxQuantity > 0
-            ? `Больше нет в наличии: можно заказать не больше ${line.maxQuantity} уп.`
+            ? `Больше нельзя: в вашем городе можно заказать не больше ${line.maxQuantity} уп.`
             : 'Этот товар сейчас нельзя заказать.';
         return answer(c, owner, 409, text);
       }
