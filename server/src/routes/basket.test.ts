@@ -359,6 +359,13 @@ void describe('basket page', () => {
     assert.ok(p.html.includes('window.MyJSChannel'));
   });
 
+  void it('sends the address without its closing slash on to the page, query and all', async () => {
+    const q = pageQuery().toString();
+    const res = await app.request(`${ORIGIN}${BASKET_PAGE_PATH.replace(/\/$/, '')}?${q}`);
+    assert.equal(res.status, 301);
+    assert.equal(res.headers.get('location'), `${BASKET_PAGE_PATH}?${q}`);
+  });
+
   void it('disables checkout with a reason when nothing can be bought, and shows an empty basket plainly', async () => {
     const none = await page({ basketItems: '{"987654":"1"}' });
     assert.ok(none.html.includes(NOTHING_TO_ORDER));

@@ -159,6 +159,11 @@ export function basketRoutes(deps: AppDeps, opts: BasketRoutesOptions = {}): Hon
 
   const pagePath = BASKET_PAGE_PATH.slice('/api/v2'.length);
 
+  // The app asks for the address with its closing slash; a hand-typed one may lack it.
+  r.get(pagePath.replace(/\/$/, ''), (c) =>
+    c.redirect(`${BASKET_PAGE_PATH}${new URL(c.req.url).search}`, 301),
+  );
+
   r.get(pagePath, (c) => {
     const q = queryParams(c);
     let owner: BasketOwner;
