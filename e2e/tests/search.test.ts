@@ -104,6 +104,56 @@ void describe('search results', { skip }, () => {
     });
   });
 
+  void test('a barcode typed into the search field finds its product first; Latin letters find the Russian name', async () => {
+    const product = stage.app.db
+      .prepare<[], { id: number; name: string; barcode: string }>(
+        "SELECT id, name, barcode FROM products WHERE name LIKE 'Ибупрофен-Биостем таблетки%' ORDER BY id",
+      )
+      .get();
+    assert.ok(product !== undefined);
+    const cardIds = (screen: ReturnType<Page['getByTestId']>) =>
+      screen
+        .locator('[data-testid^="search-card-"]')
+        .evaluateAll((cards) =>
+          cards.map((c) => c.getAttribute('data-testid') ?? '').filter((id) => /^search-card-\d+$/.test(id)),
+        );
+
+    await withPhonePage(stage, async (page) => {
+      await page.goto('/about');
+      await page.getByTestId('bottom-item-0').click();
+      const field = page.getByTestId('search-prod-input').first();
+      await field.fill(product.barcode);
+      const byCode = await searchAfter(page, () => field.press('Enter'));
+      assert.equal(byCode.status, 200);
+      assert.equal(byCode.query.get('searchType'), 'q', 'typed, not scanned');
+      assert.equal(byCode.answer?.elements[0]?.id, product.id);
+      const codeResults = page.getByTestId('screen-SearchResult');
+      await codeResults.getByTestId(`search-card-${product.id}`).waitFor();
+      assert.equal((await cardIds(codeResults))[0], `search-card-${product.id}`);
+      await codeResults.getByText(product.name).first().waitFor();
+      await saveScreenshot(page, 'search-typed-barcode');
+
+      // A new search from the results opens its own results on top.
+      const again = codeResults.getByTestId('search-prod-input');
+      await again.fill('ibuprofen');
+      const byLatin = await searchAfter(page, () => again.press('Enter'));
+      assert.equal(byLatin.status, 200);
+      const top = (byLatin.answer?.elements ?? []).slice(0, 3);
+      assert.equal(top.length, 3);
+      for (const p of top) assert.match(p.name, /^Ибупрофен/);
+      const latinResults = page.getByTestId('screen-SearchResult').last();
+      await latinResults.getByTestId(`search-card-${top[0]?.id}`).waitFor();
+      assert.deepEqual(
+        (await cardIds(latinResults)).slice(0, 3),
+        top.map((p) => `search-card-${p.id}`),
+      );
+      await latinResults.getByRole('heading', { name: 'Искавшие "ibuprofen" выбирают' }).waitFor();
+      assert.equal(addressOf(page), '/search?q=ibuprofen');
+      await saveScreenshot(page, 'search-transliterated');
+      assert.deepEqual(scriptProblems(page), [], 'the page raised script errors');
+    });
+  });
+
   void test('a text that finds nothing shows the nothing-found block and hides the strip', async () => {
     await withPhonePage(stage, async (page) => {
       const first = await searchAfter(page, async () => {

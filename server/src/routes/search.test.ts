@@ -342,3 +342,181 @@ describe('search_smart_filter.php', () => {
     assert.equal(body.param, 'q');
   });
 });
+
+const idNamed = (name: string): number => {
+  const row = db.prepare<[string], { id: number }>('SELECT id FROM products WHERE name = ?').get(name);
+  assert.ok(row !== undefined, name);
+  return row.id;
+};
+
+const statusOf = async (endpoint: string, q: SearchQuery): Promise<number> =>
+  (await get(searchPath(endpoint, q))).status;
+
+describe('search.php with a typed barcode', () => {
+  const ibuprofen = idNamed('Ибупрофен-Биостем таблетки покрытые оболочкой 400 мг №20');
+  const code = barcodeOf(ibuprofen);
+  const wrongCheck = code.slice(0, 12) + String((Number(code.slice(12)) + 1) % 10);
+
+  const cases: [string, string, number | null][] = [
+    ['a valid EAN-13', code, ibuprofen],
+    [
+      'a valid EAN-13 in the groups printed under the bars',
+      `${code[0]} ${code.slice(1, 7)} ${code.slice(7)}`,
+      ibuprofen,
+    ],
+    ['a wrong check digit', wrongCheck, null],
+    ['12 digits', code.slice(0, 12), null],
+    ['digits with a word', `${code} ибупрофен`, null],
+    ['digits inside a word', `ean${code}`, null],
+  ];
+  for (const [what, text, first] of cases) {
+    it(`${what}: «${text}»`, async () => {
+      if (first === null) {
+        assert.equal(await statusOf('search.php', { text }), 400);
+        return;
+      }
+      for (const [sort, order] of [
+        ['QUANTITY', 'desc'],
+        ['PRICE', 'asc'],
+      ]) {
+        assert.equal((await search({ text, sort, order }))[0]?.id, first, `${sort} ${order}`);
+      }
+    });
+  }
+
+  it('an EAN-8 finds its product first, then what the digits find as text, whatever the sort', async () => {
+    const own = openDatabase(':memory:');
+    const ownApp = createApp({ db: own, config: loadConfig(), log: () => undefined });
+    const ean8 = '96385074';
+    const coded = PLAIN_PRODUCT_ID;
+    // A product whose name carries the same digits as an article number; it sells in fewer pharmacies than product 5.
+    const named = ibuprofen;
+    own.prepare('UPDATE products SET barcode = ? WHERE id = ?').run(ean8, coded);
+    own.prepare("UPDATE products SET search_key = search_key || ' ' || ? WHERE id = ?").run(ean8, named);
+    const ownSearch = async (q: SearchQuery): Promise<number[]> => {
+      const res = await ownApp.request(ORIGIN + searchPath('search.php', q));
+      assert.equal(res.status, 200, q.text);
+      return ((await res.json()) as { elements: Product[] }).elements.map((p) => p.id);
+    };
+    for (const [sort, order] of [
+      ['QUANTITY', 'desc'],
+      ['QUANTITY', 'asc'],
+      ['PRICE', 'asc'],
+      ['PRICE', 'desc'],
+    ]) {
+      assert.deepEqual(await ownSearch({ text: ean8, sort, order }), [coded, named], `${sort} ${order}`);
+    }
+    assert.deepEqual(await ownSearch({ text: ean8, type: 'c' }), [coded], 'the scanner finds the code only');
+    own.close();
+  });
+
+  it('the filter groups and the strip follow the typed code as they follow the scanned one', async () => {
+    const filter = await get(`/api/v2/search/search_smart_filter.php?q=${code}&region_id=${DEFAULT_CITY_ID}`);
+    assert.equal(filter.status, 200);
+    const makers = (filter.body.smartfilter as Group[]).find((g) => g.code === 'PROIZVODITEL');
+    assert.deepEqual(makers?.value, ['Биостем Ирис']);
+    const scanned = await search({ text: code, type: 'c', count: 10 }, 'analogs_search.php');
+    assert.deepEqual(await search({ text: code, count: 10 }, 'analogs_search.php'), scanned);
+  });
+});
+
+describe('search.php with Russian written in Latin letters', () => {
+  const cases: [string, string, string][] = [
+    ['a drug name', 'ibuprofen', 'ибупрофен'],
+    ['c before e as ц', 'paracetamol', 'парацетамол'],
+    ['mixed case', 'IbuPROFEN', 'ибупрофен'],
+    ['capitalised', 'Paracetamol', 'парацетамол'],
+    ['a maker', 'tavrenfarm', 'тавренфарм'],
+    ['another maker', 'Ormedika', 'ормедика'],
+    ['a substance in its international spelling', 'xylometazoline', 'ксилометазолин'],
+    ['a substance romanised', 'amoksitsillin', 'амоксициллин'],
+    ['an apostrophe for the soft sign', "kal'tsiya", 'кальция'],
+    ['ch as х, h as г, the final e silent', 'chlorhexidine', 'хлоргексидин'],
+    ['j as дж, s for з', 'josamycin', 'джозамицин'],
+    ['kh for к, within a misspelling', 'kholekaltsiferol', 'колекальциферол'],
+    ['a letter wrong as well', 'ibuprofin', 'ибупрофен'],
+    ['with a dosage', 'ibuprofen 400', 'ибупрофен 400'],
+    ['with a Russian word', 'paracetamol суппозитории', 'парацетамол суппозитории'],
+  ];
+  for (const [what, latin, russian] of cases) {
+    it(`${what}: «${latin}» finds what «${russian}» finds`, async () => {
+      const expected = ids(await search({ text: russian }));
+      assert.ok(expected.length > 0, russian);
+      assert.deepEqual(ids(await search({ text: latin })), expected);
+    });
+  }
+
+  it('«ibuprofen» shows Ибупрофен products first', async () => {
+    const top = (await search({ text: 'ibuprofen', count: 10 })).slice(0, 3);
+    assert.equal(top.length, 3);
+    for (const p of top) assert.match(p.name, /^Ибупрофен/);
+  });
+
+  it('nonsense in Latin letters still finds nothing', async () => {
+    for (const text of ['zzzzzz', 'qqqqqqqqqq', 'xyzzy', 'blablabla', 'nurofen', 'shshshsh', 'jjjjjjj']) {
+      assert.equal(await statusOf('search.php', { text }), 400, text);
+    }
+  });
+
+  it('ranks what the Latin layout finds above what the transliteration finds, whatever the sort', async () => {
+    // «ljp» is «доз» on the Russian layout, and «лип…» read as Russian.
+    const doses = new Set(namesWith('доз'));
+    for (const [sort, order] of [
+      ['PRICE', 'asc'],
+      ['QUANTITY', 'asc'],
+    ]) {
+      const list = await search({ text: 'ljp', sort, order });
+      const kinds = list.map((p) => (doses.has(p.id) ? 'layout' : 'transliterated'));
+      assert.ok(kinds.includes('transliterated'), 'both readings find something');
+      assert.deepEqual(kinds, [...kinds].sort(), `${sort} ${order}: ${kinds.join(' ')}`);
+    }
+  });
+
+  it('the filter groups and the strip are those of the Russian word', async () => {
+    const groups = async (q: string) =>
+      (await get(`/api/v2/search/search_smart_filter.php?q=${q}&region_id=${DEFAULT_CITY_ID}`)).body;
+    assert.deepEqual(await groups('ibuprofen'), await groups(encodeURIComponent('ибупрофен')));
+    assert.deepEqual(
+      await search({ text: 'ibuprofen', count: 10 }, 'analogs_search.php'),
+      await search({ text: 'ибупрофен', count: 10 }, 'analogs_search.php'),
+    );
+  });
+});
+
+describe('search quality', () => {
+  it('each kind of query finds the product it means first, and nonsense finds nothing', async () => {
+    // [kind, query, the product meant (null: nothing)]; ranks as the results screen first asks.
+    const table: [string, string, string | null][] = [
+      [
+        'exact',
+        'Ибупрофен-Биостем таблетки покрытые оболочкой 400 мг №20',
+        'Ибупрофен-Биостем таблетки покрытые оболочкой 400 мг №20',
+      ],
+      ['lower case', 'нимесулид-ормед', 'Нимесулид-Ормед таблетки 100 мг №20'],
+      ['misspelt', 'ксилометазалин-тавр', 'Ксилометазолин-Тавр спрей назальный 0,1% 10 мл'],
+      ['wrong layout', 'fvkjlbgby-daa', 'Амлодипин-ВФФ таблетки 10 мг №30'],
+      ['partial', 'дротаверин-кед', 'Дротаверин-Кедрон таблетки 80 мг №20'],
+      ['substance', 'лидокаин алоэ', 'Гель противоожоговый Эстелия охлаждающий 50 мл'],
+      ['maker', 'нёманфарм капсулы', 'Бифидобактерии лонгум + Энтерококкус фециум капсулы №32 (Нёман)'],
+      [
+        'typed EAN',
+        barcodeOf(idNamed('Ибупрофен-Биостем таблетки покрытые оболочкой 400 мг №20')),
+        'Ибупрофен-Биостем таблетки покрытые оболочкой 400 мг №20',
+      ],
+      ['transliterated', 'melatonin ormed', 'Мелатонин-Ормед таблетки покрытые оболочкой 3 мг №24'],
+      ['dosage', 'парацетамол-тавр 200 мг', 'Парацетамол-Тавр таблетки 200 мг №10'],
+      ['nonsense', 'blablabla', null],
+    ];
+    const ranks: [string, string, number | string][] = [];
+    for (const [kind, text, meant] of table) {
+      const { status, body } = await get(searchPath('search.php', { text, count: 10, filter: {} }));
+      const found = status === 200 ? (body.elements as Product[]) : [];
+      if (meant === null) ranks.push([kind, text, found.length === 0 ? 'nothing' : `${found.length} found`]);
+      else ranks.push([kind, text, found.findIndex((p) => p.id === idNamed(meant)) + 1]);
+    }
+    assert.deepEqual(
+      ranks,
+      table.map(([kind, text, meant]) => [kind, text, meant === null ? 'nothing' : 1]),
+    );
+  });
+});
