@@ -1,3 +1,4 @@
+import { EMPTY_ADDRESS } from '../checkout/address';
 import { kopToJson, kopToText, ruDate } from '../db/text';
 import { bonusWord } from './page_kit';
 import { type PricedBasket, type PricedLine } from './pricing';
@@ -27,17 +28,6 @@ export function readyText(days: number): string {
   if (days === 1) return 'завтра';
   return `через ${days} дн.`;
 }
-
-const EMPTY_DELIVERY_FORM = {
-  street: '',
-  house: '',
-  fias_id: '',
-  corpus: '',
-  podezd: '',
-  ofice: '',
-  etaj: '',
-  domophone: '',
-};
 
 function lineRecord(l: PricedLine, cityId: number, ctx: BasketRecordContext): Record<string, unknown> {
   return {
@@ -77,7 +67,8 @@ function totalsRecord(basket: PricedBasket, ctx: BasketRecordContext): Record<st
     delivery_price: kopToText(ctx.deliveryKop ?? 0),
     basket_discount_noformat_price: kopToJson(t.sumKop),
     basket_discount_d_price: kopToText(withDelivery),
-    delivery_form_data: { ...EMPTY_DELIVERY_FORM },
+    // Nothing is known of the address yet: the delivery form asks for it.
+    delivery_form_data: { ...EMPTY_ADDRESS },
   };
 }
 
