@@ -349,11 +349,14 @@ const idNamed = (name: string): number => {
   return row.id;
 };
 
+// A product whose name, maker and barcode the tables below use.
+const IBUPROFEN_400 = 'Ибупрофен-Биостем таблетки покрытые оболочкой 400 мг №20';
+
 const statusOf = async (endpoint: string, q: SearchQuery): Promise<number> =>
   (await get(searchPath(endpoint, q))).status;
 
 describe('search.php with a typed barcode', () => {
-  const ibuprofen = idNamed('Ибупрофен-Биостем таблетки покрытые оболочкой 400 мг №20');
+  const ibuprofen = idNamed(IBUPROFEN_400);
   const code = barcodeOf(ibuprofen);
   const wrongCheck = code.slice(0, 12) + String((Number(code.slice(12)) + 1) % 10);
 
@@ -487,22 +490,14 @@ describe('search quality', () => {
   it('each kind of query finds the product it means first, and nonsense finds nothing', async () => {
     // [kind, query, the product meant (null: nothing)]; ranks as the results screen first asks.
     const table: [string, string, string | null][] = [
-      [
-        'exact',
-        'Ибупрофен-Биостем таблетки покрытые оболочкой 400 мг №20',
-        'Ибупрофен-Биостем таблетки покрытые оболочкой 400 мг №20',
-      ],
+      ['exact', IBUPROFEN_400, IBUPROFEN_400],
       ['lower case', 'нимесулид-ормед', 'Нимесулид-Ормед таблетки 100 мг №20'],
       ['misspelt', 'ксилометазалин-тавр', 'Ксилометазолин-Тавр спрей назальный 0,1% 10 мл'],
       ['wrong layout', 'fvkjlbgby-daa', 'Амлодипин-ВФФ таблетки 10 мг №30'],
       ['partial', 'дротаверин-кед', 'Дротаверин-Кедрон таблетки 80 мг №20'],
       ['substance', 'лидокаин алоэ', 'Гель противоожоговый Эстелия охлаждающий 50 мл'],
       ['maker', 'нёманфарм капсулы', 'Бифидобактерии лонгум + Энтерококкус фециум капсулы №32 (Нёман)'],
-      [
-        'typed EAN',
-        barcodeOf(idNamed('Ибупрофен-Биостем таблетки покрытые оболочкой 400 мг №20')),
-        'Ибупрофен-Биостем таблетки покрытые оболочкой 400 мг №20',
-      ],
+      ['typed EAN', barcodeOf(idNamed(IBUPROFEN_400)), IBUPROFEN_400],
       ['transliterated', 'melatonin ormed', 'Мелатонин-Ормед таблетки покрытые оболочкой 3 мг №24'],
       ['dosage', 'парацетамол-тавр 200 мг', 'Парацетамол-Тавр таблетки 200 мг №10'],
       ['nonsense', 'blablabla', null],
