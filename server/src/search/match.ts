@@ -5,7 +5,7 @@ import { typedBarcode } from './barcode';
 import { cyrillicSpellings, fromLatinLayout, looseForm } from './translit';
 
 // Rows of the distance table, reused: the distance runs for hundreds of words on every misspelt query.
-let rows = [new Int32Array(64), new Int32Array(64), new Int32Array(64)];
+let distanceRows = [new Int32Array(64), new Int32Array(64), new Int32Array(64)];
 
 /**
  * Optimal string alignment distance (a swap of neighbours is one edit) between `a` and the first `bLength` letters of
@@ -14,8 +14,8 @@ let rows = [new Int32Array(64), new Int32Array(64), new Int32Array(64)];
 export function editDistance(a: string, b: string, limit: number, bLength = b.length): number {
   const n = Math.min(bLength, b.length);
   if (Math.abs(a.length - n) > limit) return limit + 1;
-  if ((rows[0]?.length ?? 0) <= n) rows = rows.map(() => new Int32Array(2 * n + 2));
-  let [prev2, prev, cur] = rows as [Int32Array, Int32Array, Int32Array];
+  if ((distanceRows[0]?.length ?? 0) <= n) distanceRows = distanceRows.map(() => new Int32Array(2 * n + 2));
+  let [prev2, prev, cur] = distanceRows as [Int32Array, Int32Array, Int32Array];
   for (let j = 0; j <= n; j++) prev[j] = j;
   for (let i = 1; i <= a.length; i++) {
     cur[0] = i;
