@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { SESSION_IDLE_SECONDS } from '../basket/session';
+import { perDatabase } from './statements';
 import { EMPTY_ADDRESS, MAX_FIELD_LENGTH, readAddress, type DeliveryAddress } from './address';
 
 /**
@@ -39,29 +40,16 @@ function parse(json: string): CheckoutDraft {
   };
 }
 
-function prepare(db: Database.Database) {
-  return {
-    read: db.prepare<[string], { fields: string }>('SELECT fields FROM checkout_drafts WHERE owner = ?'),
-    write: db.prepare<[string, string, number]>(
-      `INSERT INTO checkout_drafts (owner, fields, updated_at) VALUES (?, ?, ?)
+const stmts = perDatabase((db: Database.Database) => ({
+  read: db.prepare<[string], { fields: string }>('SELECT fields FROM checkout_drafts WHERE owner = ?'),
+  write: db.prepare<[string, string, number]>(
+    `INSERT INTO checkout_drafts (owner, fields, updated_at) VALUES (?, ?, ?)
        ON CONFLICT (owner) DO UPDATE SET fields = excluded.fields, updated_at = excluded.updated_at`,
-    ),
-    remove: db.prepare<[string]>('DELETE FROM checkout_drafts WHERE owner = ?'),
-    // A guest's draft outlives its session by nothing: nobody can open it again.
-    sweep: db.prepare<[number]>("DELETE FROM checkout_drafts WHERE updated_at < ? AND owner LIKE 's:%'"),
-  };
-}
-
-const statements = new WeakMap<Database.Database, ReturnType<typeof prepare>>();
-
-function stmts(db: Database.Database): ReturnType<typeof prepare> {
-  let s = statements.get(db);
-  if (!s) {
-    s = prepare(db);
-    statements.set(db, s);
-  }
-  return s;
-}
+  ),
+  remove: db.prepare<[string]>('DELETE FROM checkout_drafts WHERE owner = ?'),
+  // A guest's draft outlives its session by nothing: nobody can open it again.
+  sweep: db.prepare<[number]>("DELETE FROM checkout_drafts WHERE updated_at < ? AND owner LIKE 's:%'"),
+}));
 
 /** `key` is the basket's key (`basketKey` of the session module). */
 export function readDraft(db: Database.Database, key: string): CheckoutDraft {

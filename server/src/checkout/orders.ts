@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { type PricedBasket } from '../basket/pricing';
-import { type BasketOwner, emptyBasket } from '../basket/session';
+import { type BasketOwner, type DeliveryChoice, emptyBasket, type PayChoice } from '../basket/session';
 import { addressText, type DeliveryAddress } from './address';
 import { POINTS_PER_ROUBLE } from './bonus';
 import { deleteDraft } from './drafts';
+import { perDatabase } from './statements';
 
-export type DeliveryKind = 'pickup' | 'courier';
-export type PayKind = 'cash' | 'online';
+export type DeliveryKind = DeliveryChoice;
+export type PayKind = PayChoice;
 
 /** Everything an order is made of, checked and priced on the server. */
 export interface OrderPlan {
@@ -88,64 +89,51 @@ export function shopTime(at: Date): string {
   return new Date(at.getTime() + 3 * 3600_000).toISOString().slice(0, 16);
 }
 
-function prepare(db: Database.Database) {
-  return {
-    byKey: db.prepare<[string], OrderRow>(
-      `SELECT o.*, '' AS status_name, '' AS pharmacy_name, '' AS pharmacy_address, '' AS pharmacy_schedule
+const stmts = perDatabase((db: Database.Database) => ({
+  byKey: db.prepare<[string], OrderRow>(
+    `SELECT o.*, '' AS status_name, '' AS pharmacy_name, '' AS pharmacy_address, '' AS pharmacy_schedule
          FROM orders o WHERE o.idempotency_key = ?`,
-    ),
-    order: db.prepare<[number], OrderRow>(
-      `SELECT o.*, s.name AS status_name, p.name AS pharmacy_name, p.address AS pharmacy_address,
+  ),
+  order: db.prepare<[number], OrderRow>(
+    `SELECT o.*, s.name AS status_name, p.name AS pharmacy_name, p.address AS pharmacy_address,
               p.schedule AS pharmacy_schedule
          FROM orders o JOIN order_statuses s ON s.code = o.status JOIN pharmacies p ON p.id = o.pharmacy_id
         WHERE o.id = ?`,
-    ),
-    items: db.prepare<[number], OrderItemRow>(
-      'SELECT product_id, name, quantity, price_kop FROM order_items WHERE order_id = ? ORDER BY sort, id',
-    ),
-    balance: db.prepare<[number], { balance: number }>('SELECT balance FROM bonus_cards WHERE user_id = ?'),
-    insertOrder: db.prepare(
-      `INSERT INTO orders (user_id, created_at, status, pharmacy_id, delivery, address, pay_type, payed, sum_kop,
+  ),
+  items: db.prepare<[number], OrderItemRow>(
+    'SELECT product_id, name, quantity, price_kop FROM order_items WHERE order_id = ? ORDER BY sort, id',
+  ),
+  balance: db.prepare<[number], { balance: number }>('SELECT balance FROM bonus_cards WHERE user_id = ?'),
+  insertOrder: db.prepare(
+    `INSERT INTO orders (user_id, created_at, status, pharmacy_id, delivery, address, pay_type, payed, sum_kop,
                            bonus_spent, total_kop, bonus_earned, phone, customer_name, delivery_kop, bonus_due,
                            session_id, idempotency_key, payment_ticket)
        VALUES (@user_id, @created_at, @status, @pharmacy_id, @delivery, @address, @pay_type, @payed, @sum_kop,
                @bonus_spent, @total_kop, 0, @phone, @customer_name, @delivery_kop, @bonus_due,
                @session_id, @idempotency_key, @payment_ticket)`,
-    ),
-    insertItem: db.prepare<[number, number, string, number, number, number]>(
-      'INSERT INTO order_items (order_id, product_id, name, quantity, price_kop, sort) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
-    insertAddress: db.prepare(
-      `INSERT INTO order_addresses (order_id, street, house, fias_id, corpus, podezd, ofice, etaj, domophone)
+  ),
+  insertItem: db.prepare<[number, number, string, number, number, number]>(
+    'INSERT INTO order_items (order_id, product_id, name, quantity, price_kop, sort) VALUES (?, ?, ?, ?, ?, ?)',
+  ),
+  insertAddress: db.prepare(
+    `INSERT INTO order_addresses (order_id, street, house, fias_id, corpus, podezd, ofice, etaj, domophone)
        VALUES (@order_id, @street, @house, @fias_id, @corpus, @podezd, @ofice, @etaj, @domophone)`,
-    ),
-    spend: db.prepare<[number, number, number]>(
-      'UPDATE bonus_cards SET balance = balance - ? WHERE user_id = ? AND balance >= ?',
-    ),
-    history: db.prepare<[number, string, number, number, string]>(
-      `INSERT INTO bonus_history (user_id, created_at, amount, kind, order_id, description)
+  ),
+  spend: db.prepare<[number, number, number]>(
+    'UPDATE bonus_cards SET balance = balance - ? WHERE user_id = ? AND balance >= ?',
+  ),
+  history: db.prepare<[number, string, number, number, string]>(
+    `INSERT INTO bonus_history (user_id, created_at, amount, kind, order_id, description)
        VALUES (?, ?, ?, 'spend', ?, ?)`,
-    ),
-    setTicket: db.prepare<[string, number]>(
-      'UPDATE orders SET payment_ticket = ? WHERE id = ? AND payment_ticket IS NULL',
-    ),
-    markPaid: db.prepare<[string, number]>(
-      `UPDATE orders SET payed = 1, paid_at = ?, status = CASE status WHEN 'W' THEN 'N' ELSE status END
+  ),
+  setTicket: db.prepare<[string, number]>(
+    'UPDATE orders SET payment_ticket = ? WHERE id = ? AND payment_ticket IS NULL',
+  ),
+  markPaid: db.prepare<[string, number]>(
+    `UPDATE orders SET payed = 1, paid_at = ?, status = CASE status WHEN 'W' THEN 'N' ELSE status END
         WHERE id = ? AND payed = 0 AND status <> 'ZZ'`,
-    ),
-  };
-}
-
-const statements = new WeakMap<Database.Database, ReturnType<typeof prepare>>();
-
-function stmts(db: Database.Database): ReturnType<typeof prepare> {
-  let s = statements.get(db);
-  if (!s) {
-    s = prepare(db);
-    statements.set(db, s);
-  }
-  return s;
-}
+  ),
+}));
 
 export function readOrder(db: Database.Database, id: number): OrderRow | undefined {
   return stmts(db).order.get(id);

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { type BasketLine } from '../basket/session';
+import { perDatabase } from './statements';
 
 /** A pharmacy of the city as the pickup choice shows it, with what it holds of the basket. */
 export interface PickupPharmacy {
@@ -26,46 +27,19 @@ export interface Position {
   lon: number;
 }
 
-interface Row {
-  id: number;
-  name: string;
-  address: string;
-  schedule: string;
-  phone: string;
-  phoneto: string;
-  lat: number;
-  lon: number;
-}
+type Row = Pick<PickupPharmacy, 'id' | 'name' | 'address' | 'schedule' | 'phone' | 'phoneto' | 'lat' | 'lon'>;
 
-const statements = new WeakMap<
-  Database.Database,
-  {
-    city: Database.Statement<[number], Row>;
-    stock: Database.Statement<
-      [number, string],
-      { pharmacy_id: number; product_id: number; quantity: number }
-    >;
-  }
->();
-
-function stmts(db: Database.Database) {
-  let s = statements.get(db);
-  if (!s) {
-    s = {
-      city: db.prepare<[number], Row>(
-        `SELECT id, name, address, schedule, phone, phoneto, lat, lon
-           FROM pharmacies WHERE city_id = ? ORDER BY sort, id`,
-      ),
-      stock: db.prepare(
-        `SELECT s.pharmacy_id, s.product_id, s.quantity
-           FROM stock s JOIN pharmacies p ON p.id = s.pharmacy_id
-          WHERE p.city_id = ? AND s.product_id IN (SELECT value FROM json_each(?))`,
-      ),
-    };
-    statements.set(db, s);
-  }
-  return s;
-}
+const stmts = perDatabase((db: Database.Database) => ({
+  city: db.prepare<[number], Row>(
+    `SELECT id, name, address, schedule, phone, phoneto, lat, lon
+       FROM pharmacies WHERE city_id = ? ORDER BY sort, id`,
+  ),
+  stock: db.prepare<[number, string], { pharmacy_id: number; product_id: number; quantity: number }>(
+    `SELECT s.pharmacy_id, s.product_id, s.quantity
+       FROM stock s JOIN pharmacies p ON p.id = s.pharmacy_id
+      WHERE p.city_id = ? AND s.product_id IN (SELECT value FROM json_each(?))`,
+  ),
+}));
 
 /** The city's pharmacies in their usual order, each with its share of the basket. */
 export function cityPharmacies(

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import { createApp } from '../app';
 import { priceBasket } from '../basket/pricing';
 import { STORE_MESSAGE_PREFIX } from './apteki_map';
+import { type OrderRow } from '../checkout/orders';
 import { CHECKOUT_PATHS } from '../checkout/paths';
 import { distanceKm } from '../checkout/pharmacies';
 import { checkoutKit, cityStores, orderIdOf, ORIGIN } from '../checkout/test_kit';
@@ -51,23 +52,7 @@ function count(sql: string, ...args: unknown[]): number {
 
 const orderCount = () => count('SELECT COUNT(*) FROM orders');
 
-interface OrderRecord {
-  id: number;
-  user_id: number | null;
-  status: string;
-  pharmacy_id: number;
-  delivery: string;
-  address: string | null;
-  pay_type: string;
-  payed: number;
-  sum_kop: number;
-  bonus_spent: number;
-  delivery_kop: number;
-  total_kop: number;
-  bonus_due: number;
-  phone: string;
-  customer_name: string;
-}
+type OrderRecord = Omit<OrderRow, 'status_name' | 'pharmacy_name' | 'pharmacy_address' | 'pharmacy_schedule'>;
 
 function orderRecord(id: number): OrderRecord {
   return db.prepare<[number], OrderRecord>('SELECT * FROM orders WHERE id = ?').get(id)!;
