@@ -94,6 +94,10 @@ function cards(): number {
   return (screen.getByTestId('section-products').props.data as number[]).length;
 }
 
+/** The test ids of the cards drawn so far, top to bottom. */
+const drawnCards = (): string[] =>
+  screen.getAllByTestId(/^section-card-\d+$/).map((c) => c.props.testID as string);
+
 const bold = (choice: number) => screen.getByTestId(`section-sort-${choice}`);
 
 describe('sectionSlots', () => {
@@ -178,6 +182,61 @@ describe('Section', () => {
     expect(cards()).toBe(24);
     expect(screen.queryByTestId('section-more')).toBeNull();
     expect(filterRequests()).toBe(1);
+  });
+
+  it('"Показать еще" keeps the cards shown mounted while the longer list loads, and adds the new ones below', async () => {
+    // The paging answer is held back until the test has looked at the screen in between.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    globalThis.fetch = async (input, init) => {
+      const url = urlOf(input);
+      sent.push(new URL(url));
+      if (url.includes('catalog_section.php') && new URL(url).searchParams.get('count') === '20') await held;
+      return realFetch(input, init);
+    };
+    await openSection();
+    const list = screen.getByTestId('section-products');
+    const firstIds = drawnCards();
+    expect(firstIds).toHaveLength(9);
+    const firstCard = screen.getByTestId(firstIds[0]!);
+
+    const paging = await requestAfter(() => fireEvent.press(screen.getByTestId('section-more')));
+    expect(paging).toMatchObject({ count: '20', sort: 'QUANTITY', order: 'desc' });
+    // No progress in place of the list: the same list and card stay, the button shows the wait.
+    expect(screen.queryByTestId('pending-indicator')).toBeNull();
+    expect(screen.getByTestId('section-products')).toBe(list);
+    expect(screen.getByTestId(firstIds[0]!)).toBe(firstCard);
+    expect(screen.getByTestId('section-more-busy')).toBeOnTheScreen();
+    expect(screen.getByTestId('section-more')).toBeDisabled();
+    // A second tap while busy asks for nothing more.
+    fireEvent.press(screen.getByTestId('section-more'));
+    expect(productRequests()).toHaveLength(2);
+
+    act(() => release());
+    await waitFor(() => expect(cards()).toBe(19));
+    expect(screen.getByTestId('section-products')).toBe(list);
+    expect(screen.getByTestId(firstIds[0]!)).toBe(firstCard);
+    expect(drawnCards().slice(0, 9)).toEqual(firstIds);
+    expect(screen.queryByTestId('section-more-busy')).toBeNull();
+    expect(screen.getByTestId('section-more')).toHaveTextContent('Показать еще');
+  });
+
+  it('a failed paging request shows "Нет данных." and a sort tap brings the list back', async () => {
+    let fail = false;
+    globalThis.fetch = async (input, init) => {
+      const url = urlOf(input);
+      sent.push(new URL(url));
+      if (fail && url.includes('catalog_section.php')) return new Response('{}', { status: 500 });
+      return realFetch(input, init);
+    };
+    await openSection();
+    fail = true;
+    fireEvent.press(screen.getByTestId('section-more'));
+    expect(await screen.findByTestId('pending-failure')).toHaveTextContent('Нет данных.');
+    fail = false;
+    expect(await requestAfter(() => fireEvent.press(bold(1)))).toMatchObject({ count: '20' });
+    await settled();
+    expect(cards()).toBe(19);
   });
 
   it('checks send nothing until "Применить", which sends them in the order checked with the default sort', async () => {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { usePending } from '@/hooks/use_pending';
@@ -12,11 +12,10 @@ import {
 } from '@/model/catalog/catalog_smart_filter_model';
 import { type RootStackParamList } from '@/navigation/routes';
 import { useScreenOpen } from '@/screens/use_screen_open';
-import { FULL_CARD_VARIANTS, fullCardProduct, ProductCard } from '@/widgets/catalog_w/product_card';
 import {
   FIRST_COUNT,
   ListTools,
-  MoreButton,
+  ProductRows,
   sectionSlots,
   type SortChoice,
   SORTS,
@@ -28,45 +27,18 @@ import { ZunoBottomNavigationBar } from '@/widgets/global_widgets/zuno_bottom_na
 
 export { sectionSlots };
 
-function Products({ answer, count, onMore }: { answer: SectionsList; count: number; onMore: () => void }) {
-  const slots = sectionSlots(answer.elements.length, count);
-  const cards = slots.flatMap((slot) => (slot.kind === 'card' ? [slot.index] : []));
-  // The button slot is the list's footer, so it is there however far the long list has been drawn.
-  const more = slots.length > cards.length;
-  return (
-    <FlatList
-      testID="section-products"
-      data={cards}
-      keyExtractor={(i) => `${i}:${answer.elements[i]?.id}`}
-      renderItem={({ item }) => {
-        const record = answer.elements[item];
-        if (record === undefined) return null;
-        return (
-          <ProductCard
-            product={fullCardProduct(record)}
-            variant={FULL_CARD_VARIANTS.section}
-            testID="section-card"
-          />
-        );
-      }}
-      ListFooterComponent={more ? <MoreButton testID="section-more" onPress={onMore} /> : null}
-    />
-  );
-}
-
 type SectionBodyProps = { sectionId: number; title: string; onReset: () => void };
 
 function SectionBody({ sectionId, title, onReset }: SectionBodyProps) {
   // run is a stable arrow function, safe to take off the object.
-  /* eslint-disable @typescript-eslint/unbound-method */
-  const { state: products, run: runProducts } = usePending<SectionsList>();
+  // eslint-disable-next-line @typescript-eslint/unbound-method
   const { state: groups, run: runGroups } = usePending<SmartFilterList>();
-  /* eslint-enable @typescript-eslint/unbound-method */
   const load = (n: number, choice: SortChoice, selection: FilterSelection) => {
     const { sort, sortOrder } = SORTS[choice];
-    runProducts(() => getSectionsElements(n, sectionId, selection, { sort, sortOrder }));
+    return getSectionsElements(n, sectionId, selection, { sort, sortOrder });
   };
-  const list = useProductList({
+  const list = useProductList<SectionsList>({
+    first: () => getSectionsElements(FIRST_COUNT, sectionId, emptyFilterSelection),
     sort: (choice, n, selection) => load(n, choice, selection),
     // The bold sort label stays as it was, but paging always asks in the default order.
     more: (n, selection) => load(n, 1, selection),
@@ -75,11 +47,11 @@ function SectionBody({ sectionId, title, onReset }: SectionBodyProps) {
   useScreenOpen('Раздел каталога', { removeSplash: true });
 
   useEffect(() => {
-    runProducts(() => getSectionsElements(FIRST_COUNT, sectionId, emptyFilterSelection));
     runGroups(() => getCatalogSmartFilter(sectionId));
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [runProducts, runGroups]);
+  }, [runGroups]);
 
+  const shown = list.products.value;
   return (
     <View style={styles.page} testID="screen-Section">
       {list.panelOpen ? null : <CustomAppBar title={title} showBack showClose backRoute="" closeRoute="" />}
@@ -92,18 +64,26 @@ function SectionBody({ sectionId, title, onReset }: SectionBodyProps) {
           style={styles.tools}
         />
         <View style={styles.list}>
-          {!products.settled || products.pending ? (
+          {list.face === 'progress' ? (
             <View style={styles.centre}>
               <ActivityIndicator testID="pending-indicator" color={zunoColor.green} />
             </View>
-          ) : products.failed || products.value === undefined ? (
+          ) : list.face === 'failed' || shown === undefined ? (
             <View style={styles.centre}>
               <Text testID="pending-failure" style={styles.failure}>
                 Нет данных.
               </Text>
             </View>
           ) : (
-            <Products answer={products.value} count={list.count} onMore={list.showMore} />
+            <ProductRows
+              testID="section-products"
+              cardTestID="section-card"
+              moreTestID="section-more"
+              records={shown.answer.elements}
+              count={shown.count}
+              busy={list.busy}
+              onMore={list.showMore}
+            />
           )}
         </View>
       </View>

@@ -83,7 +83,11 @@ async function openSearch(text: string): Promise<void> {
 }
 
 const sortLabel = (choice: number) => screen.getByTestId(`search-sort-${choice}`);
-const cards = () => screen.queryAllByTestId(/^search-card-\d+$/).length;
+/** How many cards the results hold, drawn or not yet drawn. */
+const cards = () => (screen.getByTestId('search-page').props.data as unknown[]).length;
+/** The test ids of the cards drawn so far, top to bottom. */
+const drawnCards = (): string[] =>
+  screen.queryAllByTestId(/^search-card-\d+$/).map((c) => c.props.testID as string);
 const tap = (id: string) => fireEvent.press(screen.getByTestId(id));
 
 describe('toolRowShown and stripHeading', () => {
@@ -185,6 +189,39 @@ describe('SearchResult: the request each tap sends', () => {
     expect(cards()).toBe(31);
     expect(screen.queryByTestId('search-more')).toBeNull();
     expect(requests('analogs_search.php')).toHaveLength(1);
+  });
+
+  it('"Показать еще" keeps the page, its field and the cards shown in place while the longer list loads', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    globalThis.fetch = async (input, init) => {
+      const url = urlOf(input);
+      sent.push(new URL(url));
+      if (url.includes('/search/search.php') && new URL(url).searchParams.get('count') === '20') await held;
+      return realFetch(input, init);
+    };
+    await openSearch(MANY);
+    await waitFor(() => expect(screen.getByTestId('search-strip')).toBeOnTheScreen());
+    const page = screen.getByTestId('search-page');
+    const field = within(screen.getByTestId('screen-SearchResult')).getByTestId('search-prod-input');
+    const firstIds = drawnCards();
+    expect(firstIds).toHaveLength(9);
+    const firstCard = screen.getByTestId(firstIds[0]!);
+
+    expect(await requestAfter(() => tap('search-more'))).toMatchObject({ count: '20', smartfilter: 'null' });
+    expect(screen.queryByTestId('pending-indicator')).toBeNull();
+    expect(screen.getByTestId(firstIds[0]!)).toBe(firstCard);
+    expect(screen.getByTestId('search-more-busy')).toBeOnTheScreen();
+    expect(screen.getByTestId('search-strip')).toBeOnTheScreen();
+
+    act(() => release());
+    await waitFor(() => expect(cards()).toBe(19));
+    expect(screen.getByTestId('search-page')).toBe(page);
+    expect(within(screen.getByTestId('screen-SearchResult')).getByTestId('search-prod-input')).toBe(field);
+    expect(screen.getByTestId(firstIds[0]!)).toBe(firstCard);
+    expect(drawnCards().slice(0, 9)).toEqual(firstIds);
+    // Only the rows near the screen are drawn, not the whole answer.
+    expect(drawnCards().length).toBeLessThan(cards());
   });
 
   it('a barcode search sends type "c" and an empty strip text; "Сбросить" reopens it as a text search', async () => {

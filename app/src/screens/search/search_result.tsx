@@ -24,18 +24,11 @@ import { navigationRef, openRoute } from '@/navigation/nav';
 import { type RootStackParamList } from '@/navigation/routes';
 import { appFonts } from '@/navigation/theme';
 import { useScreenOpen } from '@/screens/use_screen_open';
-import {
-  CARD_VARIANTS,
-  type CardProduct,
-  FULL_CARD_VARIANTS,
-  fullCardProduct,
-  ProductCard,
-} from '@/widgets/catalog_w/product_card';
+import { CARD_VARIANTS, type CardProduct, ProductCard } from '@/widgets/catalog_w/product_card';
 import {
   FIRST_COUNT,
   ListTools,
-  MoreButton,
-  sectionSlots,
+  ProductRows,
   SORTS,
   useProductList,
 } from '@/widgets/catalog_w/product_list_tools';
@@ -66,6 +59,8 @@ function stripProduct(e: Elements): CardProduct {
     stickers: [],
   };
 }
+
+const NO_RECORDS: readonly Elements[] = [];
 
 function NothingFound() {
   const { height } = useWindowDimensions();
@@ -102,34 +97,6 @@ function NothingFound() {
   );
 }
 
-function Products({
-  answer,
-  count,
-  onMore,
-}: {
-  answer: SearchResultsList;
-  count: number;
-  onMore: () => void;
-}) {
-  return (
-    <View testID="search-products">
-      {sectionSlots(answer.elements.length, count).map((slot) => {
-        if (slot.kind === 'more') return <MoreButton key="more" testID="search-more" onPress={onMore} />;
-        const record = answer.elements[slot.index];
-        if (record === undefined) return null;
-        return (
-          <ProductCard
-            key={`${slot.index}:${record.id}`}
-            product={fullCardProduct(record)}
-            variant={FULL_CARD_VARIANTS.section}
-            testID="search-card"
-          />
-        );
-      })}
-    </View>
-  );
-}
-
 function Strip({ searchText, answer }: { searchText: string; answer: SearchResultsList }) {
   return (
     <View testID="search-strip">
@@ -156,37 +123,33 @@ export function SearchResult() {
   const { searchText, searchType } = useRoute<RouteProp<RootStackParamList, 'SearchResult'>>().params;
   // run is a stable arrow function, safe to take off the object.
   /* eslint-disable @typescript-eslint/unbound-method */
-  const { state: products, run: runProducts } = usePending<SearchResultsList>();
   const { state: analogs, run: runAnalogs } = usePending<SearchResultsList>();
   const { state: groups, run: runGroups } = usePending<SearchSmartFilterList>();
   /* eslint-enable @typescript-eslint/unbound-method */
-  const list = useProductList({
+  const list = useProductList<SearchResultsList>({
+    first: () =>
+      getSearchResult(searchText, { elemCount: FIRST_COUNT, searchType, smartFilter: emptyFilterSelection }),
     sort: (choice) => {
       const { sort, sortOrder } = SORTS[choice];
-      runProducts(() => getSearchResult(searchText, { searchType, sort, sortOrder }));
+      return getSearchResult(searchText, { searchType, sort, sortOrder });
     },
-    more: (n) => runProducts(() => getSearchResult(searchText, { elemCount: n })),
+    more: (n) => getSearchResult(searchText, { elemCount: n }),
     filter: (n, selection) =>
-      runProducts(() =>
-        getSearchResult(searchText, {
-          elemCount: n,
-          searchType,
-          smartFilter: selection,
-          sort: 'QUANTITY',
-          sortOrder: 'desc',
-        }),
-      ),
+      getSearchResult(searchText, {
+        elemCount: n,
+        searchType,
+        smartFilter: selection,
+        sort: 'QUANTITY',
+        sortOrder: 'desc',
+      }),
   });
   useScreenOpen('Страница поиска', { removeSplash: true });
 
   useEffect(() => {
-    runProducts(() =>
-      getSearchResult(searchText, { elemCount: FIRST_COUNT, searchType, smartFilter: emptyFilterSelection }),
-    );
     runAnalogs(() => getSearchResultAnalogs(searchType === 'q' ? searchText : ''));
     runGroups(() => getSearchSmartFilter(searchText));
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [runProducts, runAnalogs, runGroups]);
+  }, [runAnalogs, runGroups]);
 
   const reset = () => {
     if (!navigationRef.isReady()) return;
@@ -195,42 +158,60 @@ export function SearchResult() {
     );
   };
 
-  const tools = toolRowShown(products);
+  const tools = toolRowShown(list.products);
+  const shown = list.face === 'list' ? list.products.value : undefined;
+  // The whole page scrolls as one list, so only the cards near the screen are drawn however long it grows.
+  const header = (
+    <>
+      <View style={{ height: 20 }} />
+      <View style={styles.search}>
+        <SearchProdInput initialText={searchText} />
+      </View>
+      <View style={{ height: 30 }} />
+      {tools ? (
+        <ListTools
+          testIDPrefix="search"
+          current={list.sortChoice}
+          onSort={list.chooseSort}
+          onFilter={list.openPanel}
+          testID="search-tools"
+        />
+      ) : null}
+      <View style={{ height: 20 }} />
+    </>
+  );
+  const footer = (
+    <>
+      {list.face === 'progress' ? (
+        <View style={styles.centre}>
+          <ActivityIndicator testID="pending-indicator" color={zunoColor.green} />
+        </View>
+      ) : list.face === 'failed' ? (
+        <NothingFound />
+      ) : null}
+      <View style={{ height: 20 }} />
+      {tools && analogs.value !== undefined && !analogs.failed ? (
+        <Strip searchText={searchText} answer={analogs.value} />
+      ) : (
+        <View style={{ height: 100 }} testID="search-strip-empty" />
+      )}
+    </>
+  );
   return (
     <View style={styles.page} testID="screen-SearchResult">
       {list.panelOpen ? null : <CustomAppBar title="Поиск" showBack showClose backRoute="" closeRoute="" />}
-      <ScrollView style={styles.body} testID="search-page">
-        <View style={{ height: 20 }} />
-        <View style={styles.search}>
-          <SearchProdInput initialText={searchText} />
-        </View>
-        <View style={{ height: 30 }} />
-        {tools ? (
-          <ListTools
-            testIDPrefix="search"
-            current={list.sortChoice}
-            onSort={list.chooseSort}
-            onFilter={list.openPanel}
-            testID="search-tools"
-          />
-        ) : null}
-        <View style={{ height: 20 }} />
-        {!products.settled || products.pending ? (
-          <View style={styles.centre}>
-            <ActivityIndicator testID="pending-indicator" color={zunoColor.green} />
-          </View>
-        ) : products.failed || products.value === undefined ? (
-          <NothingFound />
-        ) : (
-          <Products answer={products.value} count={list.count} onMore={list.showMore} />
-        )}
-        <View style={{ height: 20 }} />
-        {tools && analogs.value !== undefined && !analogs.failed ? (
-          <Strip searchText={searchText} answer={analogs.value} />
-        ) : (
-          <View style={{ height: 100 }} testID="search-strip-empty" />
-        )}
-      </ScrollView>
+      <ProductRows
+        testID="search-page"
+        cardTestID="search-card"
+        moreTestID="search-more"
+        style={styles.body}
+        records={shown?.answer.elements ?? NO_RECORDS}
+        count={shown?.count ?? FIRST_COUNT}
+        busy={list.busy}
+        onMore={list.showMore}
+        header={header}
+        footer={footer}
+      />
       {list.panelOpen ? null : <ZunoBottomNavigationBar index={1} marked />}
       <SmartFilterPanel {...list.panel} groups={groups} onReset={reset} />
     </View>
