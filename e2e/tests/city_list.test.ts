@@ -113,8 +113,9 @@ void describe('city list', { skip }, () => {
       assert.equal(await storedValue(page, 'vlmregcityname'), 'Москва');
 
       await page.reload();
-      // Reopening the bare address is a launch: a chosen city and nobody signed in lead to sign-in.
-      await page.waitForURL((url) => url.pathname === '/auth');
+      // A reload of home with a chosen city stays on home, signed in or not.
+      await page.getByTestId('screen-Home').waitFor();
+      assert.equal(addressOf(page), '/');
       await page.goto('/regions');
       await page.getByTestId('selected-city-name').filter({ hasText: 'Москва' }).waitFor();
       assert.equal(await selectedCity(page), 'Москва');

@@ -8,10 +8,13 @@ describe('address bar and app links', () => {
   it.each([
     ['/catdetail?id=5', { name: 'CatalogDetailPage', params: { productId: 5, title: 'Каталог' } }],
     ['catdetail?id=5', { name: 'CatalogDetailPage', params: { productId: 5, title: 'Каталог' } }],
-    ['/', { name: 'StartPage', params: undefined }],
-    ['', { name: 'StartPage', params: undefined }],
-    ['/?utm=1', { name: 'StartPage', params: undefined }],
+    // The home address goes through the start page, told that home was the screen asked for.
+    ['/', { name: 'StartPage', params: { forHome: true } }],
+    ['', { name: 'StartPage', params: { forHome: true } }],
+    ['/?utm=1', { name: 'StartPage', params: { forHome: true } }],
+    ['/#top', { name: 'StartPage', params: { forHome: true } }],
     ['/start', { name: 'StartPage', params: undefined }],
+    ['/start?utm=1', { name: 'StartPage', params: undefined }],
     ['/nowhere', { name: 'StartPage', params: undefined }],
     ['/auth', { name: 'AuthPage', params: undefined }],
   ])('the address %s opens %j alone', (path, route) => {

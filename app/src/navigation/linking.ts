@@ -21,12 +21,13 @@ type LinkState = PartialState<NavigationState>;
 type AnyState = NavigationState | Omit<PartialState<NavigationState>, 'stale'> | LinkState;
 
 /**
- * The route an address opens. The bare root is an ordinary launch (the start page decides where to go),
- * not a link to the home screen; every other address goes through the route table and its rules.
+ * The route an address opens. The bare root is the home screen's address, so a reload of home comes back
+ * through the start page, which keeps a customer whose city is settled on home and takes anybody else
+ * through the launch as usual; every other address goes through the route table and its rules.
  */
 export function routeForPath(path: string): ResolvedRoute {
   const name = path.startsWith('/') ? path : `/${path}`;
-  if (name === '/') return { screen: 'StartPage', params: undefined };
+  if (/^\/(?:[?#]|$)/.test(name)) return { screen: 'StartPage', params: { forHome: true } };
   return resolveRoute(name);
 }
 

@@ -1,5 +1,6 @@
 export type RootStackParamList = {
-  StartPage: undefined;
+  /** forHome: opened for the home address itself (a reload of home), not as a launch. */
+  StartPage: { forHome?: boolean } | undefined;
   Home: undefined;
   MapScreen: undefined;
   CatalogList: { sectionId: number; title: string };

@@ -53,12 +53,50 @@ describe('StartPage decisions', () => {
     },
   );
 
-  it('a stored city moves on without asking the position', async () => {
+  it('a stored city moves on without asking the position: the launch route to sign-in', async () => {
     await AsyncStorage.setItem('vlmregcityid', '79843100');
     const fake = installLocation();
-    await openStart();
+    await startApp('/start', { waitFor: null });
     await waitFor(() => expect(stack()).toEqual(['AuthPage']));
     expect(fake.calls).toEqual([]);
+  });
+
+  // The home address is where a reload of home comes back to: a settled city keeps the customer there.
+  it.each<[string, string | null, boolean, string[]]>([
+    ['a stored city, nobody signed in', '79843100', false, ['Home']],
+    ['a stored city, signed in', '79843100', true, ['Home']],
+    ['no city stored, nobody signed in (a first launch)', null, false, ['AuthPage']],
+    ['no city stored, signed in', null, true, ['Home']],
+  ])('the home address with %s leads to %j', async (_what, city, signedIn, expected) => {
+    if (city !== null) await AsyncStorage.setItem('vlmregcityid', city);
+    if (signedIn) await signIn(5);
+    const fake = installLocation();
+    await openStart();
+    await waitFor(() => expect(stack()).toEqual(expected));
+    expect(fake.calls).toEqual([]);
+    if (city === null) expect(await AsyncStorage.getItem('vlmregcityid')).toBeNull();
+  });
+
+  it('the home address with city id 0 still asks about the city', async () => {
+    await AsyncStorage.setItem('vlmregcityid', '0');
+    installLocation({ enabled: false });
+    await openStart();
+    expect(await screen.findByTestId('start-question')).toHaveTextContent('Ваш город - Нижний Новгород?');
+    expect(stack()).toEqual(['StartPage']);
+  });
+
+  it('a reload of home still takes the splash away, and only home reports an event', async () => {
+    await act(() => new Promise((r) => setTimeout(r, 1100)));
+    const hide = jest.mocked(hideAsync);
+    hide.mockClear();
+    const events = analyticsLog().length;
+    await AsyncStorage.setItem('vlmregcityid', '79843100');
+    installLocation();
+    await openStart();
+    await waitFor(() => expect(stack()).toEqual(['Home']));
+    // The start page has already given way to home; its splash timer still runs out.
+    await waitFor(() => expect(hide).toHaveBeenCalledTimes(1), { timeout: 3000 });
+    expect(analyticsLog().slice(events)).toEqual(['Главная страница']);
   });
 
   it('a failure reading the stored city sends even a signed-in user to the sign-in page', async () => {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { type RouteProp, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Image } from 'expo-image';
 import { DEFAULT_CITY_ID, DEFAULT_CITY_NAME, PrefKeys, zunoColor } from '@/globalVaribles/global_vars';
@@ -14,6 +14,7 @@ import {
   servicesEnabled,
 } from '@/platform/location';
 import { openRoute, replaceRoute } from '@/navigation/nav';
+import { type RootStackParamList } from '@/navigation/routes';
 import { useScreenOpen } from '@/screens/use_screen_open';
 import { refuseHardwareBack } from '@/platform/back_button';
 
@@ -32,6 +33,12 @@ export async function getUserCityId(): Promise<number> {
 
 export async function getAppCityName(): Promise<string> {
   return (await preferences.getString(PrefKeys.regCityName)) ?? DEFAULT_CITY_NAME;
+}
+
+/** Whether a city the server knows by a real id has been stored (not the default, not the id 0). */
+async function cityChosen(): Promise<boolean> {
+  const stored = await preferences.getInt(PrefKeys.regCityId);
+  return stored !== null && stored !== 0;
 }
 
 /** Writes the chosen city, id first; callers move on without waiting for it. */
@@ -84,6 +91,8 @@ function homeOrAuth(signedIn: boolean): string {
 export function StartPage() {
   useScreenOpen(null, { removeSplash: true });
   const navigation = useNavigation();
+  // Opened for the home address (a reload of home): a customer with a city stays there, signed in or not.
+  const forHome = useRoute<RouteProp<RootStackParamList, 'StartPage'>>().params?.forHome === true;
   // Read once, when the page is built, as the buttons expect.
   const [signedIn] = useState(() => hiveService.getUserId() >= 1);
   const [questionCityName, setQuestionCityName] = useState('');
@@ -137,7 +146,7 @@ export function StartPage() {
         const id = await getUserCityId();
         const userId = hiveService.getUserId();
         if (id !== 0) {
-          replaceRoute(homeOrAuth(userId >= 1));
+          replaceRoute(homeOrAuth(userId >= 1 || (forHome && (await cityChosen()))));
           return;
         }
         await setUserGeacoderCity();
@@ -151,7 +160,7 @@ export function StartPage() {
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [forHome]);
 
   const chooseCity = () => {
     if (signedIn) {
