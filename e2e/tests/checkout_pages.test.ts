@@ -109,10 +109,14 @@ describe('checkout pages in the browser', { skip, timeout: 120_000 }, () => {
       assert.equal(firstBefore, String(stores[0]!.id), 'the usual order until the position comes');
 
       const far = stores[stores.length - 1]!;
-      await page.evaluate(
-        ([lat, lon]) => (window as unknown as { geoApi(a: string, b: string): void }).geoApi(lat!, lon!),
-        [String(far.lat), String(far.lon)],
-      );
+      // As the app's web view answers: the script text evaluated in the page by a task of its own, so the
+      // page's content policy applies (a direct evaluation from the test would be exempt from it).
+      await page.evaluate((script) => {
+        const evaluate = window.eval;
+        window.setTimeout(() => {
+          evaluate(script);
+        }, 0);
+      }, `geoApi('${far.lat}', '${far.lon}')`);
       await page.waitForFunction(
         (id) => document.querySelector('li.store')?.getAttribute('data-id') === id,
         String(far.id),

@@ -434,11 +434,19 @@ export function registerCheckout(app: Hono, deps: AppDeps, opts: CheckoutOptions
   }
 
   for (const path of [CHECKOUT_PATHS.apteki, CHECKOUT_PATHS.apteki.replace(/\/$/, '')]) {
-    app.get(path, (c) => {
+    app.get(path, async (c) => {
       const o = owner(c);
       if (o === null) return sessionEndedPage(c);
       const view = aptekiView(c, o);
-      return view === null ? badRequestPage(c, 'cityid') : sendPage(c, <AptekiPage view={view} />);
+      if (view === null) return badRequestPage(c, 'cityid');
+      const res = await sendPage(c, <AptekiPage view={view} />);
+      // The app answers "geo" by running geoApi(…) in the page; the web build's frame evaluates it.
+      const policy = res.headers.get('Content-Security-Policy') ?? '';
+      res.headers.set(
+        'Content-Security-Policy',
+        policy.replace("script-src 'self'", "script-src 'self' 'unsafe-eval'"),
+      );
+      return res;
     });
   }
 
