@@ -9,8 +9,6 @@ export const SHORT_FORM_HEIGHT = 340;
 export const LONG_FORM_HEIGHT = 400;
 
 export interface DeliveryFormView {
-  /** Where the form posts: the page's own address (it carries the checks' parameters). */
-  action: string;
   value: DeliveryAddress;
   errors: FieldErrors<AddressField>;
   expanded: boolean;
@@ -51,7 +49,8 @@ export function DeliveryFormPage({ view }: { view: DeliveryFormView }) {
   }
   return (
     <PageShell title="Адрес доставки" style={FIELD_STYLE + STYLE} script={script(formHeight(view))}>
-      <form method="post" action={view.action} novalidate data-testid="delivery-form">
+      {/* No action: it posts to the page's own address, whose query carries the pass and token. */}
+      <form method="post" novalidate data-testid="delivery-form">
         {view.saved ? (
           <p class="saved" role="status">
             Адрес сохранён. Он подставится при оформлении заказа.

@@ -3,16 +3,20 @@ import { ORDER_PAGE_PATH, WEBVIEW_PREFIX } from '../basket/page_kit';
 const ORDER = `${WEBVIEW_PREFIX}/newOrderPage/order`;
 const APTEKI = `${WEBVIEW_PREFIX}/newOrderPage/apteki`;
 
-/** The addresses of the checkout pages and of their forms. */
+/**
+ * The addresses of the checkout pages and of their forms. The app names the page after the address it
+ * is asked to go to, before any redirect: a form's address starts with the page it leads to.
+ */
 export const CHECKOUT_PATHS = {
   order: ORDER_PAGE_PATH,
   /** Keeps what the checkout form holds and moves on (to the pickup choice). */
-  draft: `${ORDER}/draft`,
+  draft: `${APTEKI}/draft`,
   done: `${ORDER}/done`,
   apteki: `${APTEKI}/`,
   /** The pickup list alone, ordered from a position: what the page swaps in when the app answers "geo". */
   aptekiList: `${APTEKI}/list`,
-  aptekiChoose: `${APTEKI}/choose`,
+  /** Takes the pharmacy chosen on the pickup list, back on the checkout. */
+  aptekiChoose: `${ORDER}/store`,
   deliveryForm: `${WEBVIEW_PREFIX}/newOrderPage/delivery_data.php`,
   onlinePay: `${WEBVIEW_PREFIX}/online_pay/`,
 } as const;
@@ -23,9 +27,12 @@ export const GATEWAY_PATHS = {
   confirm: '/payment/confirm',
 } as const;
 
+/** The ticket's parameter: a name the request log masks. */
+export const TICKET_PARAM = 'pay_token';
+
 /** The gateway's payment page for an order: on its own host when one is set, else on ours. */
 export function gatewayUrl(host: string, base: string, orderId: number, ticket: string): string {
   const origin = host ? `https://${host}` : base;
-  const q = new URLSearchParams({ order_id: String(orderId), ticket });
+  const q = new URLSearchParams({ order_id: String(orderId), [TICKET_PARAM]: ticket });
   return `${origin}${GATEWAY_PATHS.card}?${q.toString()}`;
 }

@@ -4,7 +4,7 @@ import { PageShell, rub } from '../basket/page_kit';
 import { type CardField, type CardInput, TEST_CONFIRMATION_CODE } from './card';
 import { ErrorSummary, Field, FIELD_STYLE } from './fields';
 import { type OrderItemRow, type OrderRow } from './orders';
-import { GATEWAY_PATHS } from './paths';
+import { GATEWAY_PATHS, TICKET_PARAM } from './paths';
 
 const STYLE = `
 h2 { font-size: 17px; margin: 0 0 8px; }
@@ -108,7 +108,7 @@ function Hidden({ o }: { o: GatewayOrder }) {
   return (
     <>
       <input type="hidden" name="order_id" value={String(o.orderId)} />
-      <input type="hidden" name="ticket" value={o.ticket} />
+      <input type="hidden" name={TICKET_PARAM} value={o.ticket} />
     </>
   );
 }

@@ -610,11 +610,16 @@ void describe('delivery address form', () => {
     assert.ok(checkout.html.includes('value="2"'));
   });
 
-  void it('escapes the parameters it writes back into its form address', async () => {
-    const page = await kit.get(`${formUrl({})}&x=${encodeURIComponent('"><script>alert(1)</script>')}`);
+  void it('writes neither the pass nor the token into the page, and escapes the typed address', async () => {
+    const q = { userid: '1', token: config.genToken(1) };
+    const page = await kit.get(`${formUrl(q)}&x=${encodeURIComponent('"><script>alert(1)</script>')}`);
     assert.equal(page.status, 200);
+    assert.ok(!page.html.includes(config.clientPass));
+    assert.ok(!page.html.includes(config.genToken(1)));
     assert.ok(!page.html.includes('<script>alert(1)'));
-    const posted = await kit.post(formUrl({}), { street: '"><img src=x onerror=alert(1)>', house: '1' });
+    assert.match(page.html, /<form method="post" novalidate/, 'it posts back to its own address');
+    const posted = await kit.post(formUrl(q), { street: '"><img src=x onerror=alert(1)>', house: '1' });
     assert.ok(!posted.html.includes('<img src=x'));
+    assert.ok(posted.html.includes('&quot;&gt;&lt;img src=x onerror=alert(1)&gt;'));
   });
 });

@@ -502,11 +502,6 @@ export function registerCheckout(app: Hono, deps: AppDeps, opts: CheckoutOptions
     return o === null || o.userId > 0 ? null : basketKey(o);
   }
 
-  function deliveryFormAction(c: Context): string {
-    const url = new URL(c.req.url);
-    return url.pathname + url.search;
-  }
-
   app.get(CHECKOUT_PATHS.deliveryForm, (c) => {
     const access = deliveryFormAccess(c);
     if (!('userId' in access)) return access;
@@ -515,7 +510,6 @@ export function registerCheckout(app: Hono, deps: AppDeps, opts: CheckoutOptions
     const key = deliveryDraftKey(c, access.userId);
     const value = key === null ? EMPTY_ADDRESS : readDraft(db, key).address;
     const view = {
-      action: deliveryFormAction(c),
       value,
       errors: {},
       expanded: extraFieldsInUse(value),
@@ -538,7 +532,6 @@ export function registerCheckout(app: Hono, deps: AppDeps, opts: CheckoutOptions
     const key = deliveryDraftKey(c, access.userId);
     if (ok && key !== null) writeDraft(db, key, { address: value }, now().getTime());
     const view = {
-      action: deliveryFormAction(c),
       value,
       errors,
       expanded: extraFieldsInUse(value, errors),

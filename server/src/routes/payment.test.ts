@@ -59,7 +59,7 @@ async function gatewayLink(o: Placed): Promise<URL> {
 async function pay(link: URL, card: string, extra: Record<string, string> = {}, on = kit) {
   return on.post(GATEWAY_PATHS.card, {
     order_id: link.searchParams.get('order_id') ?? '',
-    ticket: link.searchParams.get('ticket') ?? '',
+    pay_token: link.searchParams.get('pay_token') ?? '',
     number: card,
     expiry: '12/30',
     cvc: '123',
@@ -76,7 +76,7 @@ function paymentId(html: string): string {
 async function confirmCode(link: URL, id: string, code: string) {
   return kit.post(GATEWAY_PATHS.confirm, {
     order_id: link.searchParams.get('order_id') ?? '',
-    ticket: link.searchParams.get('ticket') ?? '',
+    pay_token: link.searchParams.get('pay_token') ?? '',
     payment_id: id,
     code,
   });
@@ -116,7 +116,7 @@ void describe('online payment page', () => {
       `${CHECKOUT_PATHS.onlinePay}?order_id=${o.id}`,
       o.cookie,
     );
-    assert.match(page.html, /href="https:\/\/pay\.example\.test\/payment\/\?order_id=\d+&amp;ticket=/);
+    assert.match(page.html, /href="https:\/\/pay\.example\.test\/payment\/\?order_id=\d+&amp;pay_token=/);
   });
 
   void it('shows the order to its session or with the order payment pass, to nobody else', async () => {
@@ -265,7 +265,7 @@ void describe('card gateway', () => {
     const o = await onlineOrder();
     const link = await gatewayLink(o);
     const forged = new URL(link);
-    forged.searchParams.set('ticket', 'x'.repeat(22));
+    forged.searchParams.set('pay_token', 'x'.repeat(22));
     assert.equal((await kit.get(forged.pathname + forged.search)).status, 403);
     assert.equal((await pay(forged, SUCCESS)).status, 403);
     const other = new URL(link);

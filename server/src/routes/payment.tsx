@@ -13,7 +13,7 @@ import {
   type CardInput,
 } from '../checkout/card';
 import { markOrderPaid, newSecret, readOrder, shopTime, type OrderRow } from '../checkout/orders';
-import { GATEWAY_PATHS } from '../checkout/paths';
+import { GATEWAY_PATHS, TICKET_PARAM } from '../checkout/paths';
 import {
   CardFormPage,
   CodeFormPage,
@@ -72,14 +72,14 @@ export function registerPayment(app: Hono, deps: AppDeps, opts: PaymentOptions =
     sendPage(c, <GatewayResultPage view={view} />, status);
 
   function retryHref(o: GatewayOrder): string {
-    const q = new URLSearchParams({ order_id: String(o.orderId), ticket: o.ticket });
+    const q = new URLSearchParams({ order_id: String(o.orderId), [TICKET_PARAM]: o.ticket });
     return `${GATEWAY_PATHS.card}?${q.toString()}`;
   }
 
   /** The order a payment link names, when its ticket is that order's. */
   function linkedOrder(from: Params): OrderRow | null {
     const idText = text(from, 'order_id');
-    const ticket = text(from, 'ticket');
+    const ticket = text(from, TICKET_PARAM);
     if (!/^\d{1,15}$/.test(idText) || ticket === '') return null;
     const order = readOrder(db, Number(idText));
     if (order === undefined || order.payment_ticket === null) return null;
