@@ -200,8 +200,9 @@ export function placeOrder(db: Database.Database, plan: OrderPlan): PlaceResult 
       phone: plan.phone,
       customer_name: plan.customerName,
       delivery_kop: plan.deliveryKop,
-      // Points come for what is paid in money, never for the part paid with points.
-      bonus_due: Math.min(plan.priced.totals.bonus, Math.floor(Math.max(0, goodsKop) / 1000)),
+      // Points go to a card (a guest has none), for what is paid in money, never for the part paid with points.
+      bonus_due:
+        userId === null ? 0 : Math.min(plan.priced.totals.bonus, Math.floor(Math.max(0, goodsKop) / 1000)),
       session_id: plan.owner.sessionId,
       idempotency_key: plan.idempotencyKey,
       payment_ticket: online ? newSecret() : null,

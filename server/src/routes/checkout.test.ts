@@ -159,6 +159,7 @@ void describe('checkout page', () => {
         total_kop: priced.totals.sumKop,
         phone: '+7 (910) 123-45-67',
         customer_name: 'Анна Петрова',
+        bonus_due: 0,
       },
     );
     assert.deepEqual(
@@ -281,6 +282,9 @@ void describe('checkout page', () => {
     const res = await place(cookie, { name: 'Кто-то', phone: '+7 999 000 00 00' });
     const o = orderRecord(orderIdOf(res.location));
     assert.deepEqual([o.user_id, o.phone, o.customer_name], [6, '+7 (960) 111-22-33', 'Игорь Лебедев']);
+    const due = priceBasket(db, DEFAULT_CITY_ID, [{ productId: A, quantity: 1 }]).totals.bonus;
+    assert.ok(due > 0);
+    assert.equal(o.bonus_due, due, 'the points of the order wait for its completion');
   });
 
   void it('spends bonuses within the balance and the order sum, in tens, in the same transaction', async () => {
@@ -320,6 +324,7 @@ void describe('checkout page', () => {
     const o = orderRecord(orderIdOf(res.location));
     assert.equal(o.bonus_spent, smallSumRub);
     assert.equal(o.total_kop, o.sum_kop - smallSumRub * 100);
+    assert.equal(o.bonus_due, 0, 'no points for the part paid with points');
     assert.equal(balanceOf(user), balance - smallSumRub * 10);
     assert.deepEqual(
       db.prepare("SELECT amount, kind FROM bonus_history WHERE order_id = ? AND kind = 'spend'").all(o.id),
