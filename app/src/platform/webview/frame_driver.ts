@@ -71,6 +71,26 @@ function leavesFrame(target: string, doc: Document): boolean {
   );
 }
 
+/** Whether the document's content policy lets scripts be evaluated from text. */
+function evalAllowed(win: FrameWindow): boolean {
+  try {
+    (0, win.eval)('0');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Runs the text as an inline script of the document: at once, its errors reported by the page. */
+function runAsInlineScript(doc: Document, script: string): void {
+  const parent = doc.head ?? doc.documentElement;
+  if (parent === null) return;
+  const element = doc.createElement('script');
+  element.textContent = script;
+  parent.appendChild(element);
+  element.remove();
+}
+
 function baseTarget(doc: Document): string {
   return doc.querySelector('base[target]')?.getAttribute('target') ?? '';
 }
@@ -372,6 +392,12 @@ export class FrameDriver {
   private run(script: string): void {
     const found = this.access();
     if (!found || found.doc.URL === 'about:blank') return;
+    // The phones run the text whatever the page's content policy; a page that forbids evaluating strings
+    // but allows its own inline scripts gets the text as one of those.
+    if (!evalAllowed(found.win)) {
+      runAsInlineScript(found.doc, script);
+      return;
+    }
     try {
       // Indirect: evaluates in the frame's global scope.
       const evaluate = found.win.eval;
