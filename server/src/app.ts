@@ -6,6 +6,7 @@ import { consoleLog, loggedTarget, requestLogger, type LogFn } from './log';
 import { register as registerApteki } from './routes/apteki';
 import { register as registerAuthSms } from './routes/auth_sms';
 import { register as registerBasket } from './routes/basket';
+import { register as registerBonus } from './routes/bonus';
 import { register as registerCatalog } from './routes/catalog';
 import { register as registerCatalogDetail } from './routes/catalog_detail';
 import { register as registerCheckout } from './routes/checkout';
@@ -42,6 +43,7 @@ const FAMILIES: readonly Register[] = [
   registerPictures,
   registerAuthSms,
   registerPerson,
+  registerBonus,
   registerHome,
   registerPushes,
   registerCatalog,

@@ -19,7 +19,7 @@ import {
   sendJson,
   strParam,
 } from '../checks';
-import { ean13CheckDigit, formatMobile } from '../db/text';
+import { formatMobile } from '../db/text';
 
 interface UserRow {
   id: number;
@@ -33,8 +33,6 @@ interface UserRow {
 
 const MAX_TEXT = 100;
 const MAX_SUBSCRIPTION_ID = 200;
-// Card numbers are 277000, six digits of the user id and the check digit.
-const MAX_CARD_USER_ID = 999_999;
 
 // Deliberately loose: one "@", something on both sides, a dot in the domain, no spaces.
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -89,17 +87,6 @@ export function register(app: Hono, deps: AppDeps): void {
   const updateStmt = db.prepare<[string, string, string, string, string, number]>(
     'UPDATE users SET name = ?, last_name = ?, second_name = ?, email = ?, birthday = ? WHERE id = ?',
   );
-  const cardStmt = db.prepare<[number], { user_id: number }>(
-    'SELECT user_id FROM bonus_cards WHERE user_id = ?',
-  );
-  const historySumStmt = db.prepare<[number], { total: number }>(
-    'SELECT COALESCE(SUM(amount), 0) AS total FROM bonus_history WHERE user_id = ?',
-  );
-  const setBalanceStmt = db.prepare<[number, number]>('UPDATE bonus_cards SET balance = ? WHERE user_id = ?');
-  const newCardStmt = db.prepare<[number, number, number, string]>(
-    'INSERT INTO bonus_cards (user_id, card_number, balance, issued_at) VALUES (?, ?, ?, ?)',
-  );
-
   const signedInUser = (c: Context, form: Params): UserRow | undefined => {
     const id = requireUser(c, form);
     return id > 0 ? userStmt.get(id) : undefined;
@@ -157,23 +144,5 @@ export function register(app: Hono, deps: AppDeps): void {
     if (userId <= 0 || !userStmt.get(userId)) rejectParam('userid');
     saveSubscriptionStmt.run(subscriptionId, userId, nowSeconds());
     return sendJson(c, { status: 'success' });
-  });
-
-  app.post('/api/v2/person/setUserBonus.php', async (c) => {
-    const user = signedInUser(c, await readForm(c));
-    if (!user) rejectParam('userid');
-    const total = Math.max(0, historySumStmt.get(user.id)?.total ?? 0);
-    if (cardStmt.get(user.id)) {
-      setBalanceStmt.run(total, user.id);
-    } else if (user.id <= MAX_CARD_USER_ID) {
-      const first12 = `277000${String(user.id).padStart(6, '0')}`;
-      newCardStmt.run(
-        user.id,
-        Number(first12 + String(ean13CheckDigit(first12))),
-        total,
-        new Date().toISOString().slice(0, 10),
-      );
-    }
-    return sendJson(c, { status: 'success', totalbonus: total });
   });
 }
