@@ -70,11 +70,11 @@ export function BasketWebViewPage() {
     void findPosition(location).then((found) => {
       if (live && found !== null) position.current = found;
     });
-    run(async () => basketFirstPageUrl(await getRequestData(auth, favStore.favStoreId)));
+    run(async () => basketFirstPageUrl(await getRequestData(auth, favStore.favStoreId, favProd)));
     return () => {
       live = false;
     };
-  }, [auth, favStore, run]);
+  }, [auth, favProd, favStore, run]);
 
   const perform = (navigation: BasketNavigation): void => {
     switch (navigation.act) {

@@ -30,12 +30,13 @@ const DATA: BasketRequestData = {
   favStoreId: 0,
   elements: '{}',
   favelements: '{}',
-  token: 'abc123',
 };
 
 describe('the first page address', () => {
   it('names every value in order, with an empty basket and no favourites as empty objects', () => {
-    expect(basketFirstPageUrl(DATA, 'https://shop.example', 'Pass12345')).toBe(
+    expect(
+      basketFirstPageUrl(DATA, 'https://shop.example', { pass: 'Pass12345', token: () => 'abc123' }),
+    ).toBe(
       'https://shop.example/api/v2/basket/webViewBasket/newOrderPage/basket/?userid=0&cityid=79869819' +
         '&basketItems=%7B%7D&favelements=%7B%7D&storeid=0&token=abc123&clearbasket=1&pass=Pass12345',
     );
@@ -48,9 +49,17 @@ describe('the first page address', () => {
       favStoreId: 31,
       elements: '{"1501":"2","77":"1"}',
       favelements: '{"0":"5","1":"9"}',
-      token: 'a&b=c+d#e f',
     };
-    const url = basketFirstPageUrl(data, 'https://shop.example', 'p&ss=+#');
+    const tokens: number[] = [];
+    const url = basketFirstPageUrl(data, 'https://shop.example', {
+      pass: 'p&ss=+#',
+      token: (id) => {
+        tokens.push(id);
+        return 'a&b=c+d#e f';
+      },
+    });
+    // The token is the one of the user named in the address.
+    expect(tokens).toEqual([77]);
     const query = url.slice(url.indexOf('?') + 1);
     // Nothing but the separators of the query itself.
     expect(query).not.toMatch(/[{}":# +]/);

@@ -1,12 +1,11 @@
-import { type DbModel } from '@/db/db_model';
-import { hiveService } from '@/db/hive_service';
-import { DEFAULT_CITY_NAME, genToken, PrefKeys } from '@/globalVaribles/global_vars';
+import { DEFAULT_CITY_NAME, PrefKeys } from '@/globalVaribles/global_vars';
 import { type AuthSettings } from '@/model/auth/auth_settings';
 import { elementsJsonText, getBasketElements, getRegionCityId } from '@/model/basket/user_basket_model';
 import { parseDecimalId } from '@/navigation/routes';
-import { qv } from '@/net/request';
+import { PAGES, pageUrl, type PageSigning } from '@/net/pages';
 import { type LocationService, type Position } from '@/platform/location.types';
 import { preferences } from '@/platform/preferences';
+import { type FavProdProvider } from '@/providers/zuno_provider';
 import { dialLinkFor, isSecureWebUrl } from '@/platform/webview';
 import { settings } from '@/settings';
 
@@ -15,7 +14,7 @@ export const ORDER_TITLE = 'Оформление заказа';
 export const PICKUP_TITLE = 'Выбор аптеки самовывоза';
 export const PAYMENT_TITLE = 'Оплата заказа';
 
-export const BASKET_PAGE_PATH = '/api/v2/basket/webViewBasket/newOrderPage/basket/';
+export const BASKET_PAGE_PATH = PAGES.basket.path;
 
 /** What the basket page is told about the device when it opens. */
 export interface BasketRequestData {
@@ -28,15 +27,19 @@ export interface BasketRequestData {
   elements: string;
   /** Position in the favourites box → product id, as JSON text. */
   favelements: string;
-  token: string;
 }
 
 /** Position of each favourite record in the box → its product id, both decimal texts, in box order. */
-export function favElementsMap(records: readonly DbModel[]): Map<string, string> {
+export function favElementsMap(records: FavProdProvider['records']): Map<string, string> {
   return new Map(records.map((r, i) => [String(i), String(r.id)]));
 }
 
-export async function getRequestData(auth: AuthSettings, favStoreId: number): Promise<BasketRequestData> {
+/** Gathered when the page opens; the favourites are the holder's copy of the box, every record in box order. */
+export async function getRequestData(
+  auth: AuthSettings,
+  favStoreId: number,
+  favProd: Pick<FavProdProvider, 'records'>,
+): Promise<BasketRequestData> {
   const [userid, cityId, cityName, elements] = await Promise.all([
     auth.getUserId(),
     getRegionCityId(),
@@ -49,21 +52,22 @@ export async function getRequestData(auth: AuthSettings, favStoreId: number): Pr
     cityName: cityName ?? DEFAULT_CITY_NAME,
     favStoreId,
     elements: elementsJsonText(elements),
-    favelements: elementsJsonText(favElementsMap(hiveService.getAllFavProducts())),
-    token: genToken(userid),
+    favelements: elementsJsonText(favElementsMap(favProd.records)),
   };
 }
 
-/** The basket page's address, every value percent-encoded, on the server's base address. */
+/** The basket page's address on the server's base address; the page table adds the token and the pass. */
 export function basketFirstPageUrl(
   data: BasketRequestData,
   base: string = settings.serverUrl,
-  pass: string = settings.clientPass,
+  signing?: PageSigning,
 ): string {
-  return (
-    `${base}${BASKET_PAGE_PATH}?userid=${qv(data.userid)}&cityid=${qv(data.cityId)}` +
-    `&basketItems=${qv(data.elements)}&favelements=${qv(data.favelements)}` +
-    `&storeid=${qv(data.favStoreId)}&token=${qv(data.token)}&clearbasket=1&pass=${qv(pass)}`
+  const { userid, cityId, elements, favelements, favStoreId } = data;
+  return pageUrl(
+    'basket',
+    { userid, cityid: cityId, basketItems: elements, favelements, storeid: favStoreId },
+    base,
+    signing,
   );
 }
 

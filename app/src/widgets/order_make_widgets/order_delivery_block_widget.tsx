@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { genToken, zunoColor } from '@/globalVaribles/global_vars';
+import { zunoColor } from '@/globalVaribles/global_vars';
 import { usePending } from '@/hooks/use_pending';
 import { getRegionCityId, getUserId } from '@/model/basket/user_basket_model';
 import { getCityToponimsList, type CityToponimsList, type Toponim } from '@/model/order_make/city_toponims';
@@ -10,8 +10,7 @@ import { openRoute } from '@/navigation/nav';
 import { appFonts } from '@/navigation/theme';
 import { openLink } from '@/platform/links';
 import { dialLinkFor, isSecureWebUrl, ZunoWebView, type ZunoWebViewHandle } from '@/platform/webview';
-import { qv } from '@/net/request';
-import { settings } from '@/settings';
+import { pageUrl } from '@/net/pages';
 import { SoglasieText } from '@/widgets/global_widgets/soglasie_text';
 
 import { useOrderScale } from './order_basket_row';
@@ -21,10 +20,7 @@ export const INITIAL_WEB_HEIGHT = 320;
 export const CONSENT_HEIGHT = 350;
 
 export function deliveryFormUrl(userId: number, cityId: number): string {
-  return (
-    `${settings.serverUrl}/api/v2/basket/webViewBasket/newOrderPage/delivery_data.php?userid=${userId}` +
-    `&token=${genToken(userId)}&cityid=${cityId}&pass=${qv(settings.clientPass)}`
-  );
+  return pageUrl('delivery_data', { userid: userId, cityid: cityId });
 }
 
 /** The delivery form page loads secure pages only; a "tel" address dials, everything else stays out. */
