@@ -9,7 +9,13 @@ import { preferences } from '@/platform/preferences';
 
 import { type ChangeNotifier } from './change_notifier';
 import { CheckRulesModel } from './check_rules_provider';
-import { BasketProvider, FavProdProvider, FavStoreProvider, UserInfoProvider } from './zuno_provider';
+import {
+  BasketProvider,
+  checkFavoriteProduct,
+  FavProdProvider,
+  FavStoreProvider,
+  UserInfoProvider,
+} from './zuno_provider';
 
 let hive: HiveService;
 beforeEach(async () => {
@@ -163,6 +169,23 @@ describe('FavProdProvider', () => {
   });
 });
 
+describe('checkFavoriteProduct', () => {
+  it('reads the box on every call', () => {
+    expect(checkFavoriteProduct(9, hive)).toBe(false);
+    hive.addFavProduct(new DbModel(9, 1));
+    expect(checkFavoriteProduct(9, hive)).toBe(true);
+    hive.deleteAllFavProducts();
+    expect(checkFavoriteProduct(9, hive)).toBe(false);
+  });
+
+  it('is false for ids of 0 and below, even when the box holds them', () => {
+    hive.addFavProduct(new DbModel(0, 1));
+    hive.addFavProduct(new DbModel(-3, 1));
+    expect(checkFavoriteProduct(0, hive)).toBe(false);
+    expect(checkFavoriteProduct(-3, hive)).toBe(false);
+  });
+});
+
 describe('FavStoreProvider', () => {
   it('addToFavoriteStore keeps one record, the chosen pharmacy, and notifies twice', () => {
     const { holder: store, notified } = counted(new FavStoreProvider(hive));
@@ -257,6 +280,16 @@ describe('UserInfoProvider', () => {
     expect(await preferences.getInt(PrefKeys.userId)).toBe(0);
     expect(pairs(hive.appUserBox().values())).toEqual([[0, 0]]);
     expect([user.userId, user.userName, notified()]).toEqual([0, 'Анна', 2]);
+  });
+
+  it('storedUserId reads the user box at once, before the preference copy arrives, and follows sign-in', async () => {
+    hive.addUserId(new DbModel(12, 1));
+    const user = new UserInfoProvider(hive, named('Анна'));
+    expect([user.storedUserId(), user.userId]).toEqual([12, 0]);
+    await user.setUserId(77);
+    expect(user.storedUserId()).toBe(77);
+    await user.setUserIdNull();
+    expect(user.storedUserId()).toBe(0);
   });
 });
 

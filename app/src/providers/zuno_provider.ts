@@ -113,6 +113,15 @@ export class FavProdProvider extends ChangeNotifier {
   }
 }
 
+/**
+ * Whether the product is a favourite, read from the favourites box on every call (never from a holder's copy), so
+ * a card or page built after any change shows the box as it is.
+ */
+export function checkFavoriteProduct(productId: number, hive: HiveService = hiveService): boolean {
+  if (productId <= 0) return false;
+  return hive.getAllFavProducts().some((r) => r.id === productId);
+}
+
 export class FavStoreProvider extends ChangeNotifier {
   /** 0 when there is no favourite pharmacy. */
   favStoreId = 0;
@@ -159,6 +168,14 @@ export class UserInfoProvider extends ChangeNotifier {
     private readonly fetchUserData: () => Promise<UserData> = getUserData,
   ) {
     super();
+  }
+
+  /**
+   * The id in the signed-in user box, known at once from start-up on; `userId` follows the preference copy, which
+   * may still be on its way when the first screen is built.
+   */
+  storedUserId(): number {
+    return this.hive.getUserId();
   }
 
   async getUserId(): Promise<void> {

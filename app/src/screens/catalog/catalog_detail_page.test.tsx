@@ -322,6 +322,17 @@ describe('quantity control and basket button', () => {
     expect(hiveService.getAllBasketProducts()).toEqual([new DbModel(5, 1000)]);
   });
 
+  it('a quantity changed for a product in the basket stays when the page is rebuilt', async () => {
+    hiveService.addBasketProduct(new DbModel(5, 2));
+    await openProduct(5);
+    fireEvent.press(screen.getByTestId('detail-cart-plus'));
+    expect(hiveService.getAllBasketProducts()).toEqual([new DbModel(5, 3)]);
+    fireEvent.press(screen.getByTestId('detail-heart'));
+    expect(screen.getByTestId('detail-heart')).toBeSelected();
+    expect(qty()).toHaveTextContent('3');
+    expect(hiveService.getAllBasketProducts()).toEqual([new DbModel(5, 3)]);
+  });
+
   it('a quantity chosen outside the basket goes back to 1 when the page is rebuilt', async () => {
     await openProduct(5);
     fireEvent.press(screen.getByTestId('detail-cart-plus'));

@@ -2,12 +2,12 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { CounterBloc, CounterDecEvent, CounterIncEvent } from '@/blocs/counter_bloc';
-import { hiveService, type HiveService } from '@/db/hive_service';
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { useBlocState } from '@/hooks/use_bloc';
 import { openRoute } from '@/navigation/nav';
 import { appFonts } from '@/navigation/theme';
 import { useBasket } from '@/providers/holders';
+import { type BasketProvider } from '@/providers/zuno_provider';
 
 export type FormBtnToCardProps = {
   productId: number;
@@ -15,18 +15,21 @@ export type FormBtnToCardProps = {
   testID: string;
 };
 
-/** The quantity a control starts at: the product's basket quantity (the last line wins), else 1. */
-export function startingQuantity(productId: number, hive: HiveService = hiveService): number {
+/**
+ * The quantity a control starts at: the product's basket quantity (the last line wins), else 1. Read from the
+ * holder's records, not its `items`: a quantity changed here (`updateBasketBlock`) reaches only the records.
+ */
+export function startingQuantity(productId: number, basket: Pick<BasketProvider, 'records'>): number {
   let quantity = 1;
   if (productId >= 1) {
-    for (const r of hive.getAllBasketProducts()) if (r.id === productId) quantity = r.count;
+    for (const r of basket.records) if (r.id === productId) quantity = r.count;
   }
   return quantity;
 }
 
-function makeCounter(productId: number): CounterBloc {
+function makeCounter(productId: number, basket: BasketProvider): CounterBloc {
   const bloc = new CounterBloc();
-  bloc.setQuantity(startingQuantity(productId));
+  bloc.setQuantity(startingQuantity(productId, basket));
   return bloc;
 }
 
@@ -36,7 +39,7 @@ function makeCounter(productId: number): CounterBloc {
  */
 export function FormBtnToCard({ productId, testID }: FormBtnToCardProps) {
   const basket = useBasket();
-  const [counter] = useState(() => makeCounter(productId));
+  const [counter] = useState(() => makeCounter(productId, basket));
   const quantity = useBlocState(counter);
   const inBasket = basket.items.has(productId);
 

@@ -6,9 +6,9 @@ import { StyleSheet, type TextStyle } from 'react-native';
 import { navigationRef } from '@/navigation/nav';
 import { freshDevice, startApp, topScreen } from '@/widgets/global_widgets/chrome_test_kit';
 import { useTestServer } from '../../../test/server';
+import { checkFavoriteProduct } from '@/providers/zuno_provider';
 import {
   CARD_VARIANTS,
-  checkFavoriteProduct,
   FULL_CARD_VARIANTS,
   fullCardProduct,
   ProductCard,
@@ -331,22 +331,5 @@ describe('ProductCard, full', () => {
     fireEvent.press(screen.getByTestId('card-0-basket'));
     expect(topScreen()).toBe('MapRegionsList');
     expect(hiveService.getAllBasketProducts()).toEqual([]);
-  });
-});
-
-describe('checkFavoriteProduct', () => {
-  it('reads the box on every call', () => {
-    expect(checkFavoriteProduct(9)).toBe(false);
-    hiveService.addFavProduct(new DbModel(9, 1));
-    expect(checkFavoriteProduct(9)).toBe(true);
-    hiveService.deleteAllFavProducts();
-    expect(checkFavoriteProduct(9)).toBe(false);
-  });
-
-  it('is false for ids of 0 and below, even when the box holds them', () => {
-    hiveService.addFavProduct(new DbModel(0, 1));
-    hiveService.addFavProduct(new DbModel(-3, 1));
-    expect(checkFavoriteProduct(0)).toBe(false);
-    expect(checkFavoriteProduct(-3)).toBe(false);
   });
 });

@@ -1,12 +1,14 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Image } from 'expo-image';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { hiveService } from '@/db/hive_service';
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { isNumberZero, priceText, type JsonValue } from '@/model/json';
 import { openRoute, openScreen } from '@/navigation/nav';
 import { appFonts } from '@/navigation/theme';
 import { useBasket, useFavProd } from '@/providers/holders';
+import { checkFavoriteProduct } from '@/providers/zuno_provider';
+
+export { checkFavoriteProduct };
 import { AppCacheImage } from '@/widgets/global_widgets/app_cache_image';
 import { ZunoIcon, ZunoIcons } from '@/widgets/global_widgets/zuno_icons';
 
@@ -153,12 +155,6 @@ export const CARD_VARIANTS = {
     roublesBadge: 'above40',
   },
 } as const satisfies Record<string, CardVariant>;
-
-/** Reads the favourites box on every call. */
-export function checkFavoriteProduct(productId: number, hive = hiveService): boolean {
-  if (productId <= 0) return false;
-  return hive.getAllFavProducts().some((r) => r.id === productId);
-}
 
 export function discountBadgeText(
   value: number,
