@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { crc32 } from 'node:zlib';
 
 import { type Browser, type Page } from 'playwright-core';
 
@@ -15,13 +14,13 @@ import {
   storedValue,
   type Stage,
 } from '../lib/harness';
-import { type PersistentProfile, openPersistentProfile, opfsFile, opfsNames } from '../lib/profile';
+import { BOX_FOLDER as FOLDER, boxFileHolds, readFrames } from '../lib/box_records';
+import { type PersistentProfile, openPersistentProfile, opfsNames } from '../lib/profile';
 import { signInThroughUi } from '../lib/sign_in';
 import { FAVOURITE_RED, heartColour, rowIds } from '../lib/store_rows';
 
 const skip = browserSkipReason();
 
-const FOLDER = 'velmora-boxes';
 const PRODUCT = 5;
 const SECTION = 1002;
 // A busy machine builds, serves and starts the app slowly; a lost record never shows up however long we wait.
@@ -64,62 +63,6 @@ async function openProduct(page: Page): Promise<void> {
   await page.goto(`/catdetail?id=${PRODUCT}`);
   await page.getByTestId('screen-CatalogDetailPage').waitFor(SLOW);
   await page.getByTestId('detail-name').waitFor(SLOW);
-}
-
-type Frame = { key: number; deleted: boolean; id?: number; count?: number };
-
-/** Reads a box file the way an opening does: whole frames with the right checksum, up to the first bad one. */
-function readFrames(bytes: Uint8Array): { frames: Frame[]; validBytes: number } {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const frames: Frame[] = [];
-  let at = 0;
-  while (at + 4 <= bytes.length) {
-    const length = view.getUint32(at, true);
-    if (length < 8 || at + length > bytes.length) break;
-    if (crc32(bytes.subarray(at, at + length - 4)) !== view.getUint32(at + length - 4, true)) break;
-    assert.equal(bytes[at + 4], 0, `frame at ${at} has an integer key`);
-    const key = view.getUint32(at + 5, true);
-    if (length === 13) frames.push({ key, deleted: true });
-    else {
-      assert.equal(length, 35, `frame at ${at} is one DbModel`);
-      assert.deepEqual([...bytes.subarray(at + 9, at + 13)], [32, 2, 0, 1], `frame at ${at} holds a DbModel`);
-      frames.push({
-        key,
-        deleted: false,
-        id: view.getFloat64(at + 13, true),
-        count: view.getFloat64(at + 23, true),
-      });
-    }
-    at += length;
-  }
-  return { frames, validBytes: at };
-}
-
-/** The live records of a box file in key order, as [id, count]. */
-function liveRecords(frames: Frame[]): [number, number][] {
-  const live = new Map<number, [number, number]>();
-  for (const f of frames) {
-    if (f.deleted) live.delete(f.key);
-    else live.set(f.key, [f.id!, f.count!]);
-  }
-  return [...live.entries()].sort(([a], [b]) => a - b).map(([, v]) => v);
-}
-
-/** Waits until the box file holds exactly `expected` (the folder writes behind the scenes); returns its bytes. */
-async function boxFileHolds(page: Page, box: string, expected: [number, number][]): Promise<Uint8Array> {
-  const deadline = Date.now() + SLOW.timeout;
-  let last = 'no file';
-  for (;;) {
-    const bytes = await opfsFile(page, FOLDER, `${box}.box`);
-    if (bytes !== null) {
-      const { frames, validBytes } = readFrames(bytes);
-      last = `${bytes.length} bytes, valid to ${validBytes}, records ${JSON.stringify(liveRecords(frames))}`;
-      if (validBytes === bytes.length && JSON.stringify(liveRecords(frames)) === JSON.stringify(expected))
-        return bytes;
-    }
-    if (Date.now() > deadline) assert.fail(`${box}.box should hold ${JSON.stringify(expected)}: ${last}`);
-    await page.waitForTimeout(200);
-  }
 }
 
 interface Kept {
