@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { SESSION_IDLE_SECONDS } from '../basket/session';
-import { perDatabase } from './statements';
+import { perDatabase } from '../basket/statements';
 import { EMPTY_ADDRESS, MAX_FIELD_LENGTH, readAddress, type DeliveryAddress } from './address';
 
 /**

@@ -5,7 +5,7 @@ import { type BasketOwner, type DeliveryChoice, emptyBasket, type PayChoice } fr
 import { addressText, type DeliveryAddress } from './address';
 import { POINTS_PER_ROUBLE } from './bonus';
 import { deleteDraft } from './drafts';
-import { perDatabase } from './statements';
+import { perDatabase } from '../basket/statements';
 
 export type DeliveryKind = DeliveryChoice;
 export type PayKind = PayChoice;

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { type BasketLine } from '../basket/session';
-import { perDatabase } from './statements';
+import { perDatabase } from '../basket/statements';
 
 /** A pharmacy of the city as the pickup choice shows it, with what it holds of the basket. */
 export interface PickupPharmacy {
