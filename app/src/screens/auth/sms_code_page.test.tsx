@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 import { genToken } from '@/globalVaribles/global_vars';
 import { userAuthReg } from '@/model/auth/auth_model';
 import { navigationRef } from '@/navigation/nav';
@@ -57,7 +57,12 @@ async function checksAnswered(n: number): Promise<void> {
 describe('SmsCodePage', () => {
   it('the right code signs the customer in and opens the profile above the phone page', async () => {
     const holders = await toCodePage('79101234567');
-    expect(screen.getByText('SMS с кодом  отправлена на ваш номер.')).toBeOnTheScreen();
+    // Character for character: the two spaces after "кодом" too, which the default matching would fold.
+    expect(
+      screen.getByText('SMS с кодом  отправлена на ваш номер.', {
+        normalizer: getDefaultNormalizer({ collapseWhitespace: false }),
+      }),
+    ).toBeOnTheScreen();
     expect(codeField().props.placeholder).toBe('_ _ _ _');
     enter(server.lastCode('79101234567') ?? '');
     await until(() => expect(stack()).toEqual(['AuthPage', 'ProfilePage']));

@@ -14,6 +14,8 @@ import { smsCodeMask } from '@/widgets/global_widgets/input_mask';
 const COUNTDOWN_S = 60;
 const CODE_DIGITS = 4;
 export const CHECKS_PER_CODE = 3;
+// Two spaces after "кодом", as the chain writes it.
+export const SMS_SENT_TEXT = 'SMS с кодом  отправлена на ваш номер.';
 
 export function SmsCodePage() {
   const navigation = useNavigation();
@@ -120,12 +122,7 @@ export function SmsCodePage() {
   };
 
   return (
-    <AuthFrame
-      testID="screen-SmsCodePage"
-      title="Введите код"
-      lead="SMS с кодом отправлена на ваш номер."
-      marked={false}
-    >
+    <AuthFrame testID="screen-SmsCodePage" title="Введите код" lead={SMS_SENT_TEXT} marked={false}>
       <View style={styles.row}>
         <TextInput
           accessibilityLabel="Код из SMS"
@@ -168,6 +165,8 @@ const styles = StyleSheet.create({
   },
   field: {
     flex: 1,
+    // A browser's input is as wide as its default size unless told it may shrink; the button needs the room.
+    minWidth: 0,
     fontFamily: appFonts.regular,
     fontSize: 20,
     letterSpacing: 6,
@@ -178,6 +177,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   resend: {
+    flexShrink: 0,
     marginLeft: 12,
     height: 44,
     paddingHorizontal: 16,
