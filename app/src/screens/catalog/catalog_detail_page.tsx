@@ -17,7 +17,6 @@ import { Image } from 'expo-image';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { usePending } from '@/hooks/use_pending';
-import { useSlideIn } from '@/hooks/use_slide_in';
 import { isNumberZero, priceText } from '@/model/json';
 import { getElementData, type Element, type ProductDetail } from '@/model/catalog/catalog_detail_model';
 import { closeScreen, openScreen } from '@/navigation/nav';
@@ -25,7 +24,7 @@ import { type RootStackParamList } from '@/navigation/routes';
 import { appFonts } from '@/navigation/theme';
 import { useHolders } from '@/providers/holders';
 import { useScreenOpen } from '@/screens/use_screen_open';
-import { AptekiFilterProduct } from '@/widgets/apteki_page_list/apteki_filter_product';
+import { AptekiFilterProductPanel } from '@/widgets/apteki_page_list/apteki_filter_product';
 import { ProductStoresList } from '@/widgets/apteki_page_list/product_stores_list';
 import { AmountBlockWidget } from '@/widgets/catalog_w/amount_block';
 import { FormBtnToCard } from '@/widgets/catalog_w/form_btn_to_card';
@@ -40,7 +39,6 @@ export const TAB_SCROLL_DELAY_MS = 200;
 export const FIRST_SCROLL_WAIT_MS = 500;
 export const SCROLL_DURATION_MS = 500;
 const TOOLTIP_SHOW_MS = 5000;
-const PANEL_SLIDE_MS = 200;
 
 const TAB_LABELS = ['ОПИСАНИЕ', 'НАЛИЧИЕ', 'АНАЛОГИ'] as const;
 const BONUS_NOTE =
@@ -355,36 +353,6 @@ function AvailabilitySection({ productId, openFilter }: { productId: number; ope
   );
 }
 
-// Made once: a new easing function on every render would restart the slide.
-const PANEL_EASING = Easing.out(Easing.quad);
-
-function FilterPanel({
-  visible,
-  onClose,
-  productId,
-}: {
-  visible: boolean;
-  onClose: () => void;
-  productId: number;
-}) {
-  const { width } = useWindowDimensions();
-  const { translateX, shown } = useSlideIn(visible, PANEL_SLIDE_MS, { from: 'right', easing: PANEL_EASING });
-  if (!shown) return null;
-  return (
-    <View style={StyleSheet.absoluteFill} testID="detail-filter-panel">
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Закрыть фильтр"
-        style={styles.scrim}
-        onPress={onClose}
-      />
-      <Animated.View style={[styles.panel, { width: width * 0.85, transform: [{ translateX }] }]}>
-        <AptekiFilterProduct productId={productId} onClose={onClose} />
-      </Animated.View>
-    </View>
-  );
-}
-
 export function CatalogDetailPage() {
   const { productId, title: givenTitle } =
     useRoute<RouteProp<RootStackParamList, 'CatalogDetailPage'>>().params;
@@ -547,7 +515,11 @@ export function CatalogDetailPage() {
         <View style={{ height: 32 }} />
       </ScrollView>
       <ZunoBottomNavigationBar index={1} marked />
-      <FilterPanel visible={filterOpen} onClose={() => setFilterOpen(false)} productId={productId} />
+      <AptekiFilterProductPanel
+        visible={filterOpen}
+        onClose={() => setFilterOpen(false)}
+        productId={productId}
+      />
     </View>
   );
 }
@@ -615,6 +587,4 @@ const styles = StyleSheet.create({
   propValue: { color: zunoColor.dark, fontSize: 16, textDecorationLine: 'underline' },
   heading: { fontSize: 24, fontFamily: appFonts.bold, fontWeight: '700', color: zunoColor.dark },
   analogHeading: { fontSize: 18, fontFamily: appFonts.bold, fontWeight: '700', color: zunoColor.dark },
-  scrim: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.4)' },
-  panel: { position: 'absolute', top: 0, bottom: 0, right: 0, backgroundColor: zunoColor.white },
 });

@@ -1,11 +1,21 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { StoresListEvent } from '@/blocs/product_stores_bloc/product_stores_bloc';
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { useBlocState } from '@/hooks/use_bloc';
 import { usePending } from '@/hooks/use_pending';
+import { useSlideIn } from '@/hooks/use_slide_in';
 import { defaultRequestData } from '@/model/apteki/product_stores';
 import { getrayonsList, type RayonsList } from '@/model/apteki/rayons';
 import { useHolders } from '@/providers/holders';
@@ -46,7 +56,7 @@ function Choice({
     <Pressable
       accessibilityRole={role}
       accessibilityLabel={label}
-      accessibilityState={role === 'radio' ? { selected: on, checked: on } : { checked: on }}
+      aria-checked={on}
       testID={testID}
       style={styles.option}
       onPress={onPress}
@@ -193,7 +203,34 @@ export function AptekiFilterProduct({ productId, onClose }: AptekiFilterProductP
   );
 }
 
+const PANEL_SLIDE_MS = 200;
+// Made once: a new easing function on every render would restart the slide.
+const PANEL_EASING = Easing.out(Easing.quad);
+
+/**
+ * The product page's side panel: the filter over the whole width of the screen, sliding in from the right.
+ * While it slides out it stays drawn; once out it is gone, with its choices.
+ */
+export function AptekiFilterProductPanel({
+  visible,
+  onClose,
+  productId,
+}: AptekiFilterProductProps & { visible: boolean }) {
+  const { translateX, shown } = useSlideIn(visible, PANEL_SLIDE_MS, { from: 'right', easing: PANEL_EASING });
+  if (!shown) return null;
+  return (
+    <Animated.View
+      testID="detail-filter-panel"
+      accessibilityViewIsModal
+      style={[styles.slide, { transform: [{ translateX }] }]}
+    >
+      <AptekiFilterProduct productId={productId} onClose={onClose} />
+    </Animated.View>
+  );
+}
+
 const styles = StyleSheet.create({
+  slide: { ...StyleSheet.absoluteFill, zIndex: 100, elevation: 16, backgroundColor: zunoColor.white },
   panel: { flex: 1, backgroundColor: zunoColor.white },
   header: {
     flexDirection: 'row',
