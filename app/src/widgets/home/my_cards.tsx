@@ -1,7 +1,7 @@
 import { type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { zunoColor } from '@/globalVaribles/global_vars';
+import { zunoColor, zunoSizeK } from '@/globalVaribles/global_vars';
 import { useFrameWidth } from '@/navigation/app_frame';
 import { openRoute } from '@/navigation/nav';
 
@@ -17,22 +17,26 @@ export type MyCardsProps = {
 
 /** One navigation card of the home screen; an empty route makes it inert. */
 export function MyCards({ title, route, gap, picture, testID }: MyCardsProps) {
-  const width = useFrameWidth() / 2 - 20;
+  const frame = useFrameWidth();
+  const width = frame / 2 - 20;
+  // Laid out for a 375-pixel phone: on narrower ones the words and the picture shrink with the card, so a
+  // long word such as "поддержки" keeps clear of the picture.
+  const k = zunoSizeK.sizeWeightDouble(frame);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
       testID={testID}
-      style={[styles.card, { width }]}
+      style={[styles.card, { width, paddingHorizontal: 12 * k }]}
       onPress={() => {
         if (route !== '') openRoute(route);
       }}
     >
-      <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+      <Text style={[styles.title, { fontSize: 18 * k }]} numberOfLines={2} ellipsizeMode="tail">
         {title}
       </Text>
-      <View style={[styles.picture, { marginLeft: gap }]}>
-        <MaterialCommunityIcons name={picture} size={36} color={zunoColor.green} />
+      <View style={[styles.picture, { marginLeft: Math.max(gap, 4) }]}>
+        <MaterialCommunityIcons name={picture} size={Math.round(36 * k)} color={zunoColor.green} />
       </View>
     </Pressable>
   );
@@ -76,13 +80,12 @@ const styles = StyleSheet.create({
     backgroundColor: zunoColor.white,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
     shadowColor: '#000000',
     shadowOpacity: 0.12,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  title: { flex: 1, fontSize: 18, color: zunoColor.dark },
+  title: { flex: 1, color: zunoColor.dark },
   picture: { alignItems: 'center', justifyContent: 'center' },
 });

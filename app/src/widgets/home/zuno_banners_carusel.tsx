@@ -11,7 +11,21 @@ import { openScreen } from '@/navigation/nav';
 
 export const BANNER_INTERVAL_MS = 5000;
 export const BANNER_ANIMATION_MS = 800;
+/** The carousel's height on the 375-pixel phone the banners are drawn for. */
 const CAROUSEL_HEIGHT = 200;
+const PHONE_WIDTH = 375;
+const PAGE_MARGIN = 5;
+/** A page's picture area on that phone: 80 % of the width less the margins, by the carousel's height. */
+const PICTURE_RATIO = (PHONE_WIDTH * 0.8 - 2 * PAGE_MARGIN) / CAROUSEL_HEIGHT;
+
+/**
+ * 200 on the phone the banners are drawn for. Elsewhere the carousel keeps that page shape, so the
+ * cover-fitted picture loses no lettering: on a wide column (a desktop browser) it would lose the top and
+ * bottom lines, on a narrow phone the first letters.
+ */
+export function carouselHeight(width: number): number {
+  return Math.round((width * 0.8 - 2 * PAGE_MARGIN) / PICTURE_RATIO);
+}
 const DECIMAL = /^[+-]?\d+$/;
 
 /** A banner opens its product, else its promotion, else nothing; a `link` that is no whole number opens nothing. */
@@ -47,11 +61,12 @@ function BannerPage({ banner, index }: { banner: Banners; index: number }) {
 
 function BannerCarousel({ banners }: { banners: readonly Banners[] }) {
   const width = useFrameWidth();
+  const height = carouselHeight(width);
   const [touched, setTouched] = useState(false);
-  if (banners.length === 0) return <View style={styles.area} testID="banners-empty" />;
+  if (banners.length === 0) return <View style={[styles.area, { height }]} testID="banners-empty" />;
   return (
     <View
-      style={styles.area}
+      style={[styles.area, { height }]}
       testID="banners"
       onTouchStart={() => setTouched(true)}
       onTouchEnd={() => setTouched(false)}
@@ -59,7 +74,7 @@ function BannerCarousel({ banners }: { banners: readonly Banners[] }) {
     >
       <Carousel
         data={[...banners]}
-        style={{ width, height: CAROUSEL_HEIGHT }}
+        style={{ width, height }}
         itemSize={width * 0.8}
         contentContainerStyle={{ paddingLeft: width * 0.1 }}
         loop
@@ -80,6 +95,7 @@ export function ZunoBannersCarusel({ build }: { build: number }) {
   const { state, run } = usePending<BannersList>();
   useEffect(() => run(getBannersList), [run, build]);
 
+  const height = carouselHeight(useFrameWidth());
   let content;
   if (!state.settled) content = <ActivityIndicator testID="pending-indicator" color={zunoColor.green} />;
   else if (state.failed || state.value === undefined)
@@ -90,16 +106,16 @@ export function ZunoBannersCarusel({ build }: { build: number }) {
     );
   else content = <BannerCarousel banners={state.value.banners} />;
   return (
-    <GestureHandlerRootView style={styles.block} testID="banners-block">
+    <GestureHandlerRootView style={[styles.block, { height: height + 20 }]} testID="banners-block">
       {content}
     </GestureHandlerRootView>
   );
 }
 
 const styles = StyleSheet.create({
-  block: { height: 220, alignItems: 'center', justifyContent: 'center' },
-  area: { height: CAROUSEL_HEIGHT, alignSelf: 'stretch' },
-  page: { flex: 1, marginHorizontal: 5, borderRadius: 15, overflow: 'hidden' },
+  block: { alignItems: 'center', justifyContent: 'center' },
+  area: { alignSelf: 'stretch' },
+  page: { flex: 1, marginHorizontal: PAGE_MARGIN, borderRadius: 15, overflow: 'hidden' },
   picture: { width: '100%', height: '100%', borderRadius: 15 },
   failure: { color: zunoColor.dark, fontSize: 14 },
 });
