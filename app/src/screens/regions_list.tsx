@@ -40,7 +40,7 @@ function RegionList({ regions, expanded, onRegion, onCity }: RegionListProps) {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={region.name}
-              accessibilityState={{ expanded: open }}
+              aria-expanded={open}
               testID={`region-row-${index}`}
               style={styles.regionRow}
               onPress={() => onRegion(index)}
@@ -70,6 +70,16 @@ function RegionList({ regions, expanded, onRegion, onCity }: RegionListProps) {
         );
       })}
     </ScrollView>
+  );
+}
+
+/** An empty answer: nothing matched what was typed. */
+function NoCityFound() {
+  return (
+    <View style={styles.empty} testID="city-not-found" accessibilityLiveRegion="polite">
+      <Text style={styles.emptyTitle}>Город не найден</Text>
+      <Text style={styles.emptyText}>Проверьте название или сотрите его, чтобы увидеть все города.</Text>
+    </View>
   );
 }
 
@@ -130,14 +140,18 @@ export function MapRegionsList() {
       </View>
       <View style={styles.list}>
         <PendingView state={state} failureText="Нет данных.">
-          {(value) => (
-            <RegionList
-              regions={value.regiones}
-              expanded={expanded}
-              onRegion={onGetRegionById}
-              onCity={setCityNameAndGo}
-            />
-          )}
+          {(value) =>
+            value.regiones.length === 0 ? (
+              <NoCityFound />
+            ) : (
+              <RegionList
+                regions={value.regiones}
+                expanded={expanded}
+                onRegion={onGetRegionById}
+                onCity={setCityNameAndGo}
+              />
+            )
+          }
         </PendingView>
       </View>
       <ZunoBottomNavigationBar index={0} marked={false} />
@@ -192,5 +206,21 @@ const styles = StyleSheet.create({
   cityName: {
     fontSize: 18,
     color: zunoColor.dark,
+  },
+  empty: {
+    paddingHorizontal: 16,
+    paddingTop: 24,
+    alignItems: 'center',
+  },
+  emptyTitle: {
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: zunoColor.dark,
+  },
+  emptyText: {
+    fontSize: 15,
+    color: zunoColor.dark,
+    marginTop: 8,
+    textAlign: 'center',
   },
 });
