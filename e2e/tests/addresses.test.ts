@@ -22,17 +22,17 @@ function scriptProblems(page: Page): readonly string[] {
 }
 
 /**
- * The screen on show and, in words, what it was opened with. A screen still being built stands in with
- * "<ScreenName> — <what>"; a finished one carries the testID "screen-<ScreenName>".
+ * The screen on show and, in words, what it was opened with. A screen still being built stands in with the
+ * testID "interim-for-<ScreenName>" (what it was opened with is then in the address only); a finished one
+ * carries the testID "screen-<ScreenName>".
  */
 async function shownScreen(page: Page): Promise<{ screen: string; what: string }> {
-  const interim = page.getByTestId('interim-screen-name');
+  const interim = page.locator('[data-testid^="interim-for-"]');
   const own = page.locator('[data-testid^="screen-"]');
   await interim.or(own).first().waitFor();
   if ((await interim.count()) > 0) {
-    const text = (await interim.last().textContent()) ?? '';
-    const [screen = '', what = ''] = text.split(' — ');
-    return { screen, what };
+    const id = (await interim.last().getAttribute('data-testid')) ?? '';
+    return { screen: id.slice('interim-for-'.length), what: addressOf(page) };
   }
   const node = own.last();
   const id = (await node.getAttribute('data-testid')) ?? '';

@@ -13,8 +13,6 @@ import {
   ZunoBottomNavigationBarAuth,
 } from '@/widgets/global_widgets/zuno_bottom_navigation_bar';
 
-export const INTERIM_HEADING = 'Этот экран ещё в разработке';
-
 type Bar = { variant: 'app' | 'auth' | 'authWhileSignedOut'; index: number; marked: boolean };
 
 const APP_UNMARKED: Bar = { variant: 'app', index: 0, marked: false };
@@ -54,6 +52,8 @@ export const SCREEN_BARS: Record<ScreenName, Bar> = {
   PersonDataPge: { variant: 'app', index: 4, marked: true },
   PersonDataChangePage: { variant: 'app', index: 4, marked: true },
   UserOrdersListPage: { variant: 'app', index: 4, marked: true },
+  OrderDetailPage: { variant: 'app', index: 4, marked: true },
+  CancelOrderPage: { variant: 'app', index: 4, marked: false },
   BarcodeScaner: APP_UNMARKED,
 };
 
@@ -108,28 +108,19 @@ export function interimTitle(route: ResolvedRoute): string {
   return FIXED_TITLES[route.screen] ?? route.screen;
 }
 
-/** The screen's name and, in words, what it was opened with: "CatalogDetailPage — товар 5". */
-export function interimDescription(route: ResolvedRoute): string {
-  const what = ((): string | null => {
-    switch (route.screen) {
-      case 'CatalogList':
-      case 'Section':
-        return `раздел ${route.params.sectionId}`;
-      case 'CatalogDetailPage':
-        return `товар ${route.params.productId}`;
-      case 'SalesDetailPage':
-        return `акция ${route.params.saleId}`;
-      case 'SearchResult':
-        return route.params.searchType === 'c'
-          ? `поиск по штрих-коду «${route.params.searchText}»`
-          : `поиск «${route.params.searchText}»`;
-      case 'ProfilePage':
-        return route.params.showBack ? 'со стрелкой назад' : 'без стрелки назад';
-      default:
-        return null;
-    }
-  })();
-  return what === null ? route.screen : `${route.screen} — ${what}`;
+/** The section a screen belongs to, for screens whose title is the name of one thing (a promotion, a page). */
+const SECTIONS: Partial<Record<ScreenName, string>> = {
+  SalesPage: 'Акции',
+  SalesDetailPage: 'Акции',
+  ConfidensPage: 'Политика конфиденциальности',
+  MapScreen: 'Адреса аптек',
+  UserOrdersListPage: 'Мои заказы',
+};
+
+/** What the customer reads in place of a screen still to come: "Акции — раздел скоро появится". */
+export function interimNotice(route: ResolvedRoute): string {
+  const section = SECTIONS[route.screen] ?? FIXED_TITLES[route.screen];
+  return section === undefined ? 'Этот раздел скоро появится' : `${section} — раздел скоро появится`;
 }
 
 function BottomBar({ bar }: { bar: Bar }) {
@@ -142,7 +133,7 @@ function BottomBar({ bar }: { bar: Bar }) {
   );
 }
 
-/** Stands in for a screen that later work builds: names it and its arguments, with the screen's own chrome. */
+/** Stands in for a screen still to come: says in words which section it will be, with the screen's own chrome. */
 export function InterimScreen() {
   const current = useRoute();
   const route: ResolvedRoute = routeFromState({ routes: [current], index: 0 }) ?? {
@@ -160,11 +151,12 @@ export function InterimScreen() {
         closeRoute=""
       />
       <ScrollView contentContainerStyle={styles.body}>
-        <Text style={styles.heading} accessibilityRole="header">
-          {INTERIM_HEADING}
+        {/* The screen's own name stays in the test id, out of the customer's sight. */}
+        <Text style={styles.heading} accessibilityRole="header" testID={`interim-for-${route.screen}`}>
+          {interimNotice(route)}
         </Text>
-        <Text style={styles.name} testID="interim-screen-name">
-          {interimDescription(route)}
+        <Text style={styles.hint}>
+          А пока можно вернуться назад или перейти в другой раздел в меню внизу.
         </Text>
       </ScrollView>
       <BottomBar bar={SCREEN_BARS[route.screen]} />
@@ -176,7 +168,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: zunoColor.white },
   body: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   heading: { fontFamily: appFonts.bold, fontSize: 18, color: zunoColor.dark, textAlign: 'center' },
-  name: {
+  hint: {
     fontFamily: appFonts.regular,
     marginTop: 12,
     fontSize: 15,
