@@ -23,7 +23,8 @@ export function SoglasieText({ onChanged }: SoglasieTextProps) {
       <Pressable
         accessibilityRole="checkbox"
         accessibilityLabel="Согласие с условиями"
-        accessibilityState={{ checked }}
+        // The aria form: it reaches the browser build too, where accessibilityState is dropped.
+        aria-checked={checked}
         testID="consent-checkbox"
         hitSlop={10}
         style={[styles.box, checked ? styles.boxChecked : null]}
