@@ -1,6 +1,11 @@
 import { View } from 'react-native';
 
-import type { BarcodeCameraComponent, BarcodeDetection } from '@/platform/barcode_camera.types';
+import type {
+  BarcodeCameraComponent,
+  BarcodeCameraProps,
+  BarcodeDetection,
+  CameraFailure,
+} from '@/platform/barcode_camera.types';
 
 export type FakeBarcodeCamera = {
   Camera: BarcodeCameraComponent;
@@ -10,16 +15,20 @@ export type FakeBarcodeCamera = {
   detect(detection: BarcodeDetection): void;
   /** Shorthand: one detection holding these codes (null for a code without text). */
   see(...codes: (string | null)[]): void;
+  /** Reports, as the platform would, that the drawn camera cannot be used. */
+  fail(reason: CameraFailure): void;
 };
 
 /** A camera for tests: install it with setBarcodeCameraForTests(fake.Camera). */
 export function createFakeBarcodeCamera(): FakeBarcodeCamera {
   const state = { mounted: false, active: false };
   let handler: ((d: BarcodeDetection) => void) | null = null;
-  function Camera({ active, onDetect }: { active: boolean; onDetect: (d: BarcodeDetection) => void }) {
+  let failed: BarcodeCameraProps['onUnavailable'] = undefined;
+  function Camera({ active, onDetect, onUnavailable }: BarcodeCameraProps) {
     state.mounted = true;
     state.active = active;
     handler = active ? onDetect : null;
+    failed = onUnavailable;
     return <View testID={active ? 'fake-camera-running' : 'fake-camera-stopped'} />;
   }
   const fake: FakeBarcodeCamera = {
@@ -30,6 +39,9 @@ export function createFakeBarcodeCamera(): FakeBarcodeCamera {
     },
     see(...codes) {
       fake.detect({ codes: codes.map((rawValue) => ({ rawValue })) });
+    },
+    fail(reason) {
+      failed?.(reason);
     },
   };
   return fake;

@@ -1,18 +1,26 @@
 import { useCameraPermissions } from 'expo-camera';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { swappableBarcodeCamera } from '@/platform/barcode_camera.swap';
 import type { BarcodeCameraProps } from '@/platform/barcode_camera.types';
 import { CameraOff, ScanningCameraView } from '@/platform/barcode_camera.view';
 
-function DeviceBarcodeCamera({ active, onDetect, style }: BarcodeCameraProps) {
+function DeviceBarcodeCamera({ active, onDetect, onUnavailable, style }: BarcodeCameraProps) {
   const [permission, requestPermission] = useCameraPermissions();
+  // Asked once per opening: a refusal is answered on the screen, not by asking again at once.
+  const asked = useRef(false);
   useEffect(() => {
-    if (permission && !permission.granted && permission.canAskAgain) void requestPermission();
-  }, [permission, requestPermission]);
+    if (!permission || permission.granted) return;
+    if (permission.canAskAgain && !asked.current) {
+      asked.current = true;
+      void requestPermission();
+    } else {
+      onUnavailable?.('refused');
+    }
+  }, [permission, requestPermission, onUnavailable]);
   // Unmounting the view is what stops the camera on both phone systems.
   if (!active || !permission?.granted) return <CameraOff style={style} />;
-  return <ScanningCameraView onDetect={onDetect} style={style} />;
+  return <ScanningCameraView onDetect={onDetect} onUnavailable={onUnavailable} style={style} />;
 }
 
 export const { BarcodeCamera, setBarcodeCameraForTests } = swappableBarcodeCamera(DeviceBarcodeCamera);

@@ -7,10 +7,15 @@ export type ScannedCode = { rawValue: string | null };
 /** What the camera saw in one look: the codes, possibly none. */
 export type BarcodeDetection = { codes: readonly ScannedCode[] };
 
+/** Why the camera cannot scan: the customer refused it, or there is no camera that starts. */
+export type CameraFailure = 'refused' | 'no-camera';
+
 export type BarcodeCameraProps = {
   /** While true the camera runs and scans continuously; false stops and releases it. */
   active: boolean;
   onDetect: (detection: BarcodeDetection) => void;
+  /** Told once the camera turns out not to be usable; no detection follows. */
+  onUnavailable?: (reason: CameraFailure) => void;
   style?: StyleProp<ViewStyle>;
 };
 

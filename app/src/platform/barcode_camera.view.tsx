@@ -2,7 +2,7 @@ import { type BarcodeScanningResult, CameraView } from 'expo-camera';
 import { StyleSheet, View } from 'react-native';
 
 import { SCAN_ALL_FORMATS } from '@/platform/barcode_camera.formats';
-import type { BarcodeCameraProps } from '@/platform/barcode_camera.types';
+import type { BarcodeCameraProps, CameraFailure } from '@/platform/barcode_camera.types';
 
 /** The dark box drawn in place of the camera while it does not run. */
 export function CameraOff({ style }: Pick<BarcodeCameraProps, 'style'>) {
@@ -13,7 +13,7 @@ export function CameraOff({ style }: Pick<BarcodeCameraProps, 'style'>) {
  * The running camera. Both the phones and the browser reader report one code per event (the browser
  * every code of one look as its own event, in order); the screen reads each event as one detection.
  */
-export function ScanningCameraView({ onDetect, style }: Omit<BarcodeCameraProps, 'active'>) {
+export function ScanningCameraView({ onDetect, onUnavailable, style }: Omit<BarcodeCameraProps, 'active'>) {
   const scanned = (result: BarcodeScanningResult): void => {
     onDetect({ codes: [{ rawValue: result.data }] });
   };
@@ -23,8 +23,18 @@ export function ScanningCameraView({ onDetect, style }: Omit<BarcodeCameraProps,
       facing="back"
       barcodeScannerSettings={SCAN_ALL_FORMATS}
       onBarcodeScanned={scanned}
+      onMountError={(error: unknown) => onUnavailable?.(cameraFailureOf(error))}
     />
   );
+}
+
+/**
+ * Reads the camera's start failure. Browsers hand over the media error itself (NotAllowedError when the
+ * customer or the browser refused); phones only a message, their permission being settled before.
+ */
+export function cameraFailureOf(error: unknown): CameraFailure {
+  const name = typeof error === 'object' && error !== null && 'name' in error ? error.name : null;
+  return name === 'NotAllowedError' || name === 'SecurityError' ? 'refused' : 'no-camera';
 }
 
 const styles = StyleSheet.create({ dark: { backgroundColor: '#000000' } });

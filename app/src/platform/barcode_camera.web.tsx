@@ -19,10 +19,10 @@ prepareZXingModule({
   },
 });
 
-function BrowserBarcodeCamera({ active, onDetect, style }: BarcodeCameraProps) {
+function BrowserBarcodeCamera({ active, onDetect, onUnavailable, style }: BarcodeCameraProps) {
   // Unmounting the view ends the camera stream.
   if (!active) return <CameraOff style={style} />;
-  return <ScanningCameraView onDetect={onDetect} style={style} />;
+  return <ScanningCameraView onDetect={onDetect} onUnavailable={onUnavailable} style={style} />;
 }
 
 export const { BarcodeCamera, setBarcodeCameraForTests } = swappableBarcodeCamera(BrowserBarcodeCamera);

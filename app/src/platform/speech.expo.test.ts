@@ -1,5 +1,5 @@
 import { expoSpeech } from '@/platform/speech.expo';
-import type { SpeechResult } from '@/platform/speech.types';
+import type { SpeechFailure, SpeechResult } from '@/platform/speech.types';
 
 import { recogniserMock } from '../../test/mocks/expo_speech_recognition';
 
@@ -12,6 +12,7 @@ const BROWSER = { askPermission: false, awaitAudio: true };
 async function listening(opts = PHONE, during: () => void = () => undefined) {
   const service = expoSpeech(opts);
   const heard: SpeechResult[] = [];
+  const failures: SpeechFailure[] = [];
   const changes: boolean[] = [];
   service.onListeningChange((l) => changes.push(l));
   const ready = await service.initialize();
@@ -19,12 +20,13 @@ async function listening(opts = PHONE, during: () => void = () => undefined) {
     localeId: 'ru_RU',
     partialResults: true,
     onResult: (r) => heard.push(r),
+    onFailure: (reason) => failures.push(reason),
   });
   await Promise.resolve();
   await Promise.resolve();
   during();
   const started = await starting;
-  return { service, heard, changes, ready, started };
+  return { service, heard, failures, changes, ready, started };
 }
 
 describe('speech through expo-speech-recognition', () => {
@@ -61,25 +63,27 @@ describe('speech through expo-speech-recognition', () => {
   });
 
   it.each([
-    ['a speech interface with no recogniser behind it', ['start', 'error', 'end']],
-    ['a refused microphone', ['error', 'end']],
-  ])('a browser with %s does not start listening', async (_what, events) => {
-    const { started, service, changes } = await listening(BROWSER, () => {
-      for (const event of events)
-        recogniserMock.emit(event, event === 'error' ? { error: 'audio-capture' } : null);
+    ['a speech interface with no recogniser behind it', ['start', 'error', 'end'], 'network', 'unavailable'],
+    ['no microphone', ['error', 'end'], 'audio-capture', 'unavailable'],
+    ['a refused microphone', ['error', 'end'], 'not-allowed', 'refused'],
+  ])('a browser with %s does not start listening, and says why', async (_what, events, code, reason) => {
+    const { started, service, changes, failures } = await listening(BROWSER, () => {
+      for (const event of events) recogniserMock.emit(event, event === 'error' ? { error: code } : null);
     });
     expect(started).toBe(false);
+    expect(failures).toEqual([reason]);
     expect(service.isListening()).toBe(false);
     expect(changes).toEqual([]);
   });
 
   it.each([
-    ['no recogniser on the device', () => (recogniserMock.available = false)],
-    ['a refused permission', () => (recogniserMock.granted = false)],
-  ])('with %s it never starts', async (_what, arrange) => {
+    ['no recogniser on the device', () => (recogniserMock.available = false), 'unavailable'],
+    ['a refused permission', () => (recogniserMock.granted = false), 'refused'],
+  ])('with %s it never starts', async (_what, arrange, reason) => {
     arrange();
-    const { service, started, changes } = await listening();
+    const { service, started, changes, failures } = await listening();
     expect(started).toBe(false);
+    expect(failures).toEqual([reason]);
     expect(recogniserMock.calls.some((c) => c[0] === 'start')).toBe(false);
     expect(service.isListening()).toBe(false);
     expect(changes).toEqual([]);

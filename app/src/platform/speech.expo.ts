@@ -4,7 +4,7 @@ import {
   type ExpoSpeechRecognitionResultEvent,
 } from 'expo-speech-recognition';
 
-import type { ListenOptions, SpeechResult, SpeechService } from './speech.types';
+import type { ListenOptions, SpeechFailure, SpeechResult, SpeechService } from './speech.types';
 
 /** The recogniser takes BCP-47 tags ("ru-RU") where the rest of the app names locales "ru_RU". */
 export function bcp47(localeId: string): string {
@@ -17,7 +17,8 @@ interface Recogniser {
   requestPermissionsAsync(): Promise<{ granted: boolean }>;
   start(options: ExpoSpeechRecognitionOptions): void;
   stop(): void;
-  addListener(event: 'start' | 'audiostart' | 'end' | 'error', listener: () => void): unknown;
+  addListener(event: 'start' | 'audiostart' | 'end', listener: () => void): unknown;
+  addListener(event: 'error', listener: (event: { error?: string } | null) => void): unknown;
   addListener(event: 'result', listener: (event: ExpoSpeechRecognitionResultEvent) => void): unknown;
 }
 
@@ -40,6 +41,8 @@ export function expoSpeech({
   let listening = false;
   let deliver: ((result: SpeechResult) => void) | null = null;
   let confirming: ((started: boolean) => void) | null = null;
+  // The last error the recogniser reported while a start was being confirmed.
+  let refusedAtStart = false;
   const listeners = new Set<(listening: boolean) => void>();
 
   const setListening = (value: boolean): void => {
@@ -69,7 +72,8 @@ export function expoSpeech({
       confirm(false);
       setListening(false);
     });
-    recogniser.addListener('error', () => {
+    recogniser.addListener('error', (event) => {
+      if (confirming !== null) refusedAtStart = event?.error === 'not-allowed';
       confirm(false);
       setListening(false);
     });
@@ -89,11 +93,16 @@ export function expoSpeech({
       if (ready) subscribe();
       return Promise.resolve(ready);
     },
-    listen: async ({ localeId, partialResults, onResult }: ListenOptions) => {
-      if (!ready) return false;
+    listen: async ({ localeId, partialResults, onResult, onFailure }: ListenOptions) => {
+      const fail = (reason: SpeechFailure): false => {
+        onFailure?.(reason);
+        return false;
+      };
+      if (!ready) return fail('unavailable');
       try {
-        if (askPermission && !(await recogniser.requestPermissionsAsync()).granted) return false;
+        if (askPermission && !(await recogniser.requestPermissionsAsync()).granted) return fail('refused');
         deliver = onResult;
+        refusedAtStart = false;
         const audio = awaitAudio
           ? new Promise<boolean>((resolve) => {
               confirming = resolve;
@@ -102,12 +111,12 @@ export function expoSpeech({
         recogniser.start({ lang: bcp47(localeId), interimResults: partialResults });
         if (!(await audio)) {
           deliver = null;
-          return false;
+          return fail(refusedAtStart ? 'refused' : 'unavailable');
         }
       } catch {
         confirming = null;
         deliver = null;
-        return false;
+        return fail('unavailable');
       }
       setListening(true);
       return true;

@@ -32,7 +32,10 @@ export function createFakeSpeech(init: Partial<FakeSpeech['state']> = {}): FakeS
     },
     listen: (options) => {
       calls.push(`listen ${options.localeId}${options.partialResults ? ' partial' : ''}`);
-      if (!initialized || !state.permitted) return Promise.resolve(false);
+      if (!initialized || !state.permitted) {
+        options.onFailure?.(initialized ? 'refused' : 'unavailable');
+        return Promise.resolve(false);
+      }
       setCurrent(options);
       return Promise.resolve(true);
     },

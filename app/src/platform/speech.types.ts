@@ -1,11 +1,16 @@
 /** One recognised result, partial or final: the whole text heard since listening started. */
 export type SpeechResult = { recognizedWords: string; finalResult: boolean };
 
+/** Why listening did not start: no recogniser (or none that works), or the customer refused the microphone. */
+export type SpeechFailure = 'unavailable' | 'refused';
+
 export type ListenOptions = {
   /** The locale in the underscore form, e.g. "ru_RU". */
   localeId: string;
   partialResults: boolean;
   onResult: (result: SpeechResult) => void;
+  /** Told why, just before `listen` resolves false. */
+  onFailure?: (reason: SpeechFailure) => void;
 };
 
 /** The device's speech recognition, one instance for the whole application. */

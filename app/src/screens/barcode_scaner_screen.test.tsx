@@ -1,8 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { closeScreen, navigationRef, openScreen } from '@/navigation/nav';
 import { createFakeBarcodeCamera, type FakeBarcodeCamera } from '@/platform/barcode_camera.fake';
 import { setBarcodeCameraForTests } from '@/platform/barcode_camera';
+import type { CameraFailure } from '@/platform/barcode_camera.types';
+import { CAMERA_FAILURE_TEXTS } from '@/screens/barcode_scaner_screen';
 import { freshDevice, stack, startApp } from '@/widgets/global_widgets/chrome_test_kit';
 
 let camera: FakeBarcodeCamera;
@@ -91,6 +94,33 @@ describe('BarcodeScaner', () => {
     await advance(1000);
     expect(stack()).toEqual(['AboutPage']);
   });
+
+  it.each<[CameraFailure, string]>([
+    ['refused', 'Нет доступа к камере'],
+    ['no-camera', 'Камера недоступна'],
+  ])(
+    'a camera that cannot run (%s) says "%s" and hands the customer back to the search field to type the code',
+    async (reason, title) => {
+      // The catalogue's own search field opens the scanner, as a customer would.
+      await startApp('/catalog');
+      fireEvent.press(screen.getByTestId('search-prod-scan'));
+      await advance(0);
+      expect(stack()).toEqual(['CatalogList', 'BarcodeScaner']);
+      act(() => camera.fail(reason));
+      expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
+      expect(screen.getByText(CAMERA_FAILURE_TEXTS[reason].text)).toBeOnTheScreen();
+      expect(screen.queryByTestId('fake-camera-running')).toBeNull();
+
+      // The field's focus is one mock shared by every field; its calls tell which field took the keyboard.
+      const focus = TextInput.prototype.focus as jest.Mock<void, []>;
+      focus.mockClear();
+      fireEvent.press(screen.getByRole('button', { name: 'Ввести код вручную' }));
+      await advance(0);
+      expect(stack()).toEqual(['CatalogList']);
+      const fields = focus.mock.contexts as { props: { testID?: string } }[];
+      expect(fields.map((f) => f.props.testID)).toEqual(['search-prod-input']);
+    },
+  );
 
   it('leaving within the 200 ms opens nothing afterwards', async () => {
     await openScanner();

@@ -1,20 +1,61 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { closeScreen } from '@/navigation/nav';
+import { appFonts } from '@/navigation/theme';
 import { BarcodeCamera } from '@/platform/barcode_camera';
-import type { BarcodeDetection } from '@/platform/barcode_camera.types';
+import type { BarcodeDetection, CameraFailure } from '@/platform/barcode_camera.types';
 import { CustomAppBar } from '@/widgets/global_widgets/custom_app_bar';
+import { typeCodeInstead } from '@/widgets/global_widgets/search_prod_input';
 
 export const OPEN_RESULTS_DELAY_MS = 200;
+
+export const CAMERA_FAILURE_TEXTS: Record<CameraFailure, { title: string; text: string }> = {
+  refused: {
+    title: 'Нет доступа к камере',
+    text: 'Разрешите доступ к камере в настройках браузера или телефона, чтобы сканировать штрих-коды. Или введите в поле поиска цифры, напечатанные под штрих-кодом.',
+  },
+  'no-camera': {
+    title: 'Камера недоступна',
+    text: 'Не удалось включить камеру. Введите в поле поиска цифры, напечатанные под штрих-кодом.',
+  },
+};
+
+/** In place of the camera that cannot run: what happened and the way on, typing the code. */
+function CameraFailureView({ failure }: { failure: CameraFailure }) {
+  const { title, text } = CAMERA_FAILURE_TEXTS[failure];
+  return (
+    <View style={styles.failure} testID="scanner-failure" accessibilityRole="alert">
+      <MaterialCommunityIcons
+        name={failure === 'refused' ? 'camera-lock-outline' : 'camera-off-outline'}
+        size={56}
+        color={zunoColor.grey}
+      />
+      <Text style={styles.failureTitle} accessibilityRole="header">
+        {title}
+      </Text>
+      <Text style={styles.failureText}>{text}</Text>
+      <Pressable
+        accessibilityRole="button"
+        testID="scanner-type-code"
+        style={styles.failureButton}
+        onPress={typeCodeInstead}
+      >
+        <Text style={styles.failureButtonText}>Ввести код вручную</Text>
+      </Pressable>
+    </View>
+  );
+}
 
 /** The camera looking for a product's barcode; the first code read replaces this screen by its results. */
 export function BarcodeScaner() {
   const navigation = useNavigation();
   const handled = useRef(false);
   const [scanning, setScanning] = useState(true);
+  const [failure, setFailure] = useState<CameraFailure | null>(null);
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(
@@ -46,7 +87,16 @@ export function BarcodeScaner() {
   return (
     <View style={styles.screen} testID="screen-BarcodeScaner">
       <CustomAppBar title="Сканирование штрих-кода" showBack showClose={false} backRoute="" closeRoute="" />
-      <BarcodeCamera active={scanning} onDetect={onDetect} style={styles.camera} />
+      {failure === null ? (
+        <BarcodeCamera
+          active={scanning}
+          onDetect={onDetect}
+          onUnavailable={setFailure}
+          style={styles.camera}
+        />
+      ) : (
+        <CameraFailureView failure={failure} />
+      )}
     </View>
   );
 }
@@ -54,4 +104,29 @@ export function BarcodeScaner() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: zunoColor.white },
   camera: { flex: 1 },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failureTitle: {
+    fontFamily: appFonts.bold,
+    fontSize: 20,
+    color: zunoColor.dark,
+    marginTop: 16,
+    textAlign: 'center',
+  },
+  failureText: {
+    fontFamily: appFonts.regular,
+    fontSize: 16,
+    color: zunoColor.dark,
+    marginTop: 8,
+    textAlign: 'center',
+  },
+  failureButton: {
+    marginTop: 24,
+    height: 48,
+    alignSelf: 'stretch',
+    borderRadius: 6,
+    backgroundColor: zunoColor.green,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  failureButtonText: { fontFamily: appFonts.medium, fontSize: 18, color: zunoColor.white },
 });

@@ -64,6 +64,7 @@ const styles = StyleSheet.create({
     borderRadius: 6,
   },
   searchIcon: { marginLeft: 12, marginRight: 6 },
-  input: { flex: 1, height: 46, fontSize: 16, color: zunoColor.dark, paddingVertical: 0 },
+  // minWidth: without it a browser keeps the input at its default width and pushes the microphone out.
+  input: { flex: 1, minWidth: 0, height: 46, fontSize: 16, color: zunoColor.dark, paddingVertical: 0 },
   mic: { width: 44, height: 46, alignItems: 'center', justifyContent: 'center' },
 });

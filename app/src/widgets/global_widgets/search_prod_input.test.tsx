@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { navigationRef } from '@/navigation/nav';
 import { createFakeSpeech, type FakeSpeech } from '@/platform/speech.fake';
 import { setSpeechForTests } from '@/platform/speech';
 import { freshDevice, stack, startApp } from '@/widgets/global_widgets/chrome_test_kit';
-import { SearchProdInput } from '@/widgets/global_widgets/search_prod_input';
+import { SPEECH_FAILURE_TEXTS, SearchProdInput } from '@/widgets/global_widgets/search_prod_input';
 
 let speech: FakeSpeech;
 
@@ -60,6 +61,12 @@ async function tapMic(): Promise<void> {
 
 function hear(words: string): void {
   act(() => speech.hear(words));
+}
+
+// The text field's focus is one mock shared by every field; its calls tell which field took the keyboard.
+const focused = TextInput.prototype.focus as jest.Mock<void, []>;
+function focusedFields(): unknown[] {
+  return focused.mock.contexts.map((field: { props: { testID?: string } }) => field.props.testID);
 }
 
 describe('SearchProdInput: typed search', () => {
@@ -178,19 +185,36 @@ describe('SearchProdInput: voice search', () => {
   });
 
   it.each([
-    ['no speech service', { available: false }],
-    ['a refused permission', { permitted: false }],
-  ])('with %s listening fails quietly: no message, no result, the text stays', async (_what, state) => {
-    speech = createFakeSpeech(state);
-    setSpeechForTests(speech.service);
-    await startField('йод');
-    await tapMic();
-    expect(speech.calls).toContain('listen ru_RU partial');
-    expect(screen.queryByText('Говорите')).toBeNull();
-    hear('зелёнка');
-    await advance(2000);
-    expect(field()).toHaveProp('value', 'йод');
-    expect(stack()).toEqual(['AboutPage']);
-    expect(screen.getByTestId('search-prod-mic')).toHaveAccessibleName('Голосовой поиск');
-  });
+    ['no speech service', { available: false }, SPEECH_FAILURE_TEXTS.unavailable],
+    ['a refused permission', { permitted: false }, SPEECH_FAILURE_TEXTS.refused],
+  ])(
+    'with %s listening does not start: the customer is told why and offered the keyboard; the text stays',
+    async (_what, state, told) => {
+      speech = createFakeSpeech(state);
+      setSpeechForTests(speech.service);
+      await startField('йод');
+      await tapMic();
+      expect(speech.calls).toContain('listen ru_RU partial');
+      expect(screen.queryByText('Говорите')).toBeNull();
+      expect(within(screen.getByTestId('speech-failure')).getByText(told)).toBeOnTheScreen();
+      hear('зелёнка');
+      await advance(2000);
+      expect(field()).toHaveProp('value', 'йод');
+      expect(stack()).toEqual(['AboutPage']);
+      expect(screen.getByTestId('search-prod-mic')).toHaveAccessibleName('Голосовой поиск');
+
+      // The way on: the field, with the keyboard up.
+      focused.mockClear();
+      fireEvent.press(screen.getByText('Ввести текст'));
+      expect(screen.queryByTestId('speech-failure')).toBeNull();
+      expect(focusedFields()).toEqual(['search-prod-input']);
+
+      // Or the message is simply put away.
+      await tapMic();
+      focused.mockClear();
+      fireEvent.press(screen.getByRole('button', { name: 'Закрыть сообщение' }));
+      expect(screen.queryByTestId('speech-failure')).toBeNull();
+      expect(focusedFields()).toEqual([]);
+    },
+  );
 });

@@ -1,12 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { zunoColor, zunoGVars } from '@/globalVaribles/global_vars';
-import { openScreen } from '@/navigation/nav';
+import { closeScreen, openScreen } from '@/navigation/nav';
 import { appFonts } from '@/navigation/theme';
 import { speech } from '@/platform/speech';
-import type { SpeechResult } from '@/platform/speech.types';
+import type { SpeechFailure, SpeechResult } from '@/platform/speech.types';
 
 export const SEARCH_OPEN_DELAY_MS = 600;
 export const SPEECH_MESSAGE_MS = 3000;
@@ -16,6 +17,23 @@ const MIN_SPOKEN_LENGTH = 3;
 
 function openResults(searchText: string): void {
   openScreen('SearchResult', { searchText, searchType: 'q' });
+}
+
+export const SPEECH_FAILURE_TEXTS: Record<SpeechFailure, string> = {
+  unavailable: 'Голосовой поиск недоступен на этом устройстве. Введите запрос в поле поиска.',
+  refused:
+    'Нет доступа к микрофону. Разрешите его в настройках браузера или телефона либо введите запрос в поле поиска.',
+};
+
+/** The field that opened the scanner last: the scanner hands the customer back to it to type the code. */
+let scannerOpener: { focusOnReturn: () => void } | null = null;
+
+/** Leaves the scanner for the search field that opened it, with the keyboard up for typing the code. */
+export function typeCodeInstead(): void {
+  const opener = scannerOpener;
+  scannerOpener = null;
+  opener?.focusOnReturn();
+  closeScreen();
 }
 
 export type SearchProdInputProps = { initialText?: string };
@@ -29,6 +47,12 @@ export function SearchProdInput({ initialText = '' }: SearchProdInputProps) {
   const [listening, setListening] = useState(() => speech.isListening());
   const [messageShown, setMessageShown] = useState(false);
   const messageTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [speechFailure, setSpeechFailure] = useState<SpeechFailure | null>(null);
+  const input = useRef<TextInput>(null);
+  // Set when the field should take the keyboard: once its screen is back on top, or once a message is gone.
+  const focusPending = useRef(false);
+  // Absent when the field is drawn outside any screen.
+  const navigation = useContext(NavigationContext);
 
   // What the field draws from the service is whether it listens.
   const rebuild = (): void => {
@@ -42,6 +66,33 @@ export function SearchProdInput({ initialText = '' }: SearchProdInputProps) {
 
   const setToSearchPage = (): void => {
     setTimeout(() => openResults(textNow.current), SEARCH_OPEN_DELAY_MS);
+  };
+
+  const focusIfPending = useCallback((): void => {
+    if (!focusPending.current) return;
+    focusPending.current = false;
+    input.current?.focus();
+  }, []);
+
+  useEffect(() => {
+    if (navigation === undefined) return undefined;
+    return navigation.addListener('focus', focusIfPending);
+  }, [navigation, focusIfPending]);
+
+  // After the failure message has closed (and handed focus back to what had it), the field takes it.
+  useEffect(() => {
+    if (speechFailure === null) focusIfPending();
+  }, [speechFailure, focusIfPending]);
+
+  const scanBarcodeNormal = (): void => {
+    const opener = {
+      focusOnReturn: () => {
+        focusPending.current = true;
+        if (navigation === undefined) focusIfPending();
+      },
+    };
+    scannerOpener = opener;
+    openScreen('BarcodeScaner');
   };
 
   useEffect(() => {
@@ -84,6 +135,7 @@ export function SearchProdInput({ initialText = '' }: SearchProdInputProps) {
       localeId: SPEECH_LOCALE,
       partialResults: true,
       onResult: onSpeechResult,
+      onFailure: setSpeechFailure,
     });
     if (!started) return;
     showSpeechMessage();
@@ -114,6 +166,7 @@ export function SearchProdInput({ initialText = '' }: SearchProdInputProps) {
         <View style={styles.leadGap} />
       )}
       <TextInput
+        ref={input}
         testID="search-prod-input"
         accessibilityLabel="Поиск товаров"
         // The label stays inside the field as its hint and never floats above the text.
@@ -133,7 +186,7 @@ export function SearchProdInput({ initialText = '' }: SearchProdInputProps) {
         testID="search-prod-scan"
         hitSlop={6}
         style={styles.trail}
-        onPress={() => openScreen('BarcodeScaner')}
+        onPress={scanBarcodeNormal}
       >
         <MaterialCommunityIcons name="barcode-scan" size={22} color={zunoColor.grey} />
       </Pressable>
@@ -149,6 +202,16 @@ export function SearchProdInput({ initialText = '' }: SearchProdInputProps) {
         >
           <MaterialCommunityIcons name="microphone" size={24} color={zunoColor.grey} />
         </Pressable>
+      ) : null}
+      {speechFailure !== null ? (
+        <SpeechFailureMessage
+          text={SPEECH_FAILURE_TEXTS[speechFailure]}
+          onType={() => {
+            focusPending.current = true;
+            setSpeechFailure(null);
+          }}
+          onDismiss={() => setSpeechFailure(null)}
+        />
       ) : null}
       <SpeechMessage
         visible={messageShown}
@@ -184,6 +247,41 @@ function SpeechMessage({ visible, onDismiss }: { visible: boolean; onDismiss: ()
   );
 }
 
+/** Why voice search cannot start, at the bottom of the screen, with the way on: typing the query. */
+function SpeechFailureMessage({
+  text,
+  onType,
+  onDismiss,
+}: {
+  text: string;
+  onType: () => void;
+  onDismiss: () => void;
+}) {
+  return (
+    <Modal visible transparent animationType="none" onRequestClose={onDismiss}>
+      <View style={styles.messageLayer}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Закрыть сообщение"
+          style={StyleSheet.absoluteFill}
+          onPress={onDismiss}
+        />
+        <View style={styles.failureCard} testID="speech-failure" accessibilityRole="alert">
+          <Text style={styles.failureText}>{text}</Text>
+          <Pressable
+            accessibilityRole="button"
+            testID="speech-failure-type"
+            style={styles.failureButton}
+            onPress={onType}
+          >
+            <Text style={styles.failureButtonText}>Ввести текст</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
 const styles = StyleSheet.create({
   field: {
     flexDirection: 'row',
@@ -198,6 +296,8 @@ const styles = StyleSheet.create({
   leadGap: { width: 12 },
   input: {
     flex: 1,
+    // Without it a browser keeps the input at its default width and pushes the buttons out of the field.
+    minWidth: 0,
     height: 46,
     fontFamily: appFonts.regular,
     fontSize: 16,
@@ -221,4 +321,28 @@ const styles = StyleSheet.create({
     elevation: 12,
   },
   badgeText: { fontFamily: appFonts.medium, fontSize: 16, color: zunoColor.white, marginTop: 4 },
+  failureCard: {
+    margin: 16,
+    marginBottom: 48,
+    padding: 16,
+    borderRadius: 10,
+    backgroundColor: zunoColor.white,
+    borderWidth: 1,
+    borderColor: zunoColor.lightGrey,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 8,
+  },
+  failureText: { fontFamily: appFonts.regular, fontSize: 16, color: zunoColor.dark },
+  failureButton: {
+    marginTop: 12,
+    height: 44,
+    borderRadius: 6,
+    backgroundColor: zunoColor.green,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  failureButtonText: { fontFamily: appFonts.medium, fontSize: 16, color: zunoColor.white },
 });
