@@ -4,7 +4,6 @@ import { type RouteProp, useFocusEffect, useNavigation, useRoute } from '@react-
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Image } from 'expo-image';
 import { DEFAULT_CITY_ID, DEFAULT_CITY_NAME, PrefKeys, zunoColor } from '@/globalVaribles/global_vars';
-import { hiveService } from '@/db/hive_service';
 import { preferences } from '@/platform/preferences';
 import {
   currentPosition,
@@ -15,6 +14,7 @@ import {
 } from '@/platform/location';
 import { openRoute, replaceRoute } from '@/navigation/nav';
 import { type RootStackParamList } from '@/navigation/routes';
+import { useHolders } from '@/providers/holders';
 import { useScreenOpen } from '@/screens/use_screen_open';
 import { refuseHardwareBack } from '@/platform/back_button';
 
@@ -94,7 +94,8 @@ export function StartPage() {
   // Opened for the home address (a reload of home): a customer with a city stays there, signed in or not.
   const forHome = useRoute<RouteProp<RootStackParamList, 'StartPage'>>().params?.forHome === true;
   // Read once, when the page is built, as the buttons expect.
-  const [signedIn] = useState(() => hiveService.getUserId() >= 1);
+  const { userInfo } = useHolders();
+  const [signedIn] = useState(() => userInfo.storedUserId() >= 1);
   const [questionCityName, setQuestionCityName] = useState('');
   const appCityName = useRef('');
   const cityId = useRef(0);
@@ -124,7 +125,7 @@ export function StartPage() {
         position.current = { latitude: pos.latitude, longitude: pos.longitude };
         appCityName.current = await getAppCityName();
         cityId.current = await getUserCityId();
-        const userSignedIn = hiveService.getUserId() >= 1;
+        const userSignedIn = userInfo.storedUserId() >= 1;
         const locality = await reverseGeocodeLocality(pos);
         if (locality === null) throw new PositionFailure('no locality');
         if (appCityName.current.toLowerCase() === locality.toLowerCase() && cityId.current > 0) {
@@ -144,7 +145,7 @@ export function StartPage() {
     const redirectToHome = async () => {
       try {
         const id = await getUserCityId();
-        const userId = hiveService.getUserId();
+        const userId = userInfo.storedUserId();
         if (id !== 0) {
           replaceRoute(homeOrAuth(userId >= 1 || (forHome && (await cityChosen()))));
           return;
@@ -160,7 +161,7 @@ export function StartPage() {
     return () => {
       mounted.current = false;
     };
-  }, [forHome]);
+  }, [forHome, userInfo]);
 
   const chooseCity = () => {
     if (signedIn) {
