@@ -148,7 +148,51 @@ const rows = (): Row[] => [
 
   row('user', { userid: 42 }, customerPost('/api/v2/person/user.php')),
   row('setUserBonus', { userid: 42 }, customerPost('/api/v2/person/setUserBonus.php')),
+  row('bonus_incard', { userid: 42 }, customerPost('/api/v2/person/bonus_incard.php')),
   row('all_personal_pushes', { userid: 42 }, customerPost('/api/v2/services/all_personal_pushes.php')),
+  row(
+    'orders_list',
+    { userid: 42, status: 'ZZ' },
+    {
+      shape: 'form',
+      path: '/api/v2/person/orders/orders_list.php',
+      sent: [
+        ['userid', '42'],
+        ['status', 'ZZ'],
+        ['pass', pass()],
+      ],
+      headers: customer(42),
+    },
+  ),
+  row(
+    'orders_list',
+    { userid: 0, status: '' },
+    {
+      shape: 'form',
+      path: '/api/v2/person/orders/orders_list.php',
+      sent: [
+        ['userid', '0'],
+        ['status', ''],
+        ['pass', pass()],
+      ],
+      headers: customer(0),
+    },
+    'every status, nobody signed in',
+  ),
+  row(
+    'order_detail',
+    { userid: 42, orderid: 1007 },
+    {
+      shape: 'form',
+      path: '/api/v2/person/orders/order_detail.php',
+      sent: [
+        ['userid', '42'],
+        ['orderid', '1007'],
+        ['pass', pass()],
+      ],
+      headers: customer(42),
+    },
+  ),
   row(
     'favorite_products',
     { region_id: R, elements: '{"0":"5","1":"9"}' },
@@ -231,6 +275,17 @@ const rows = (): Row[] => [
       headers: { secretcode: settings.clientCode, secrettoken: '', token: '' },
     },
     'nobody signed in',
+  ),
+  row(
+    'cancel_order',
+    { order_id: 1007 },
+    {
+      shape: 'json',
+      path: '/api/v2/person/orders/cancel_order.php',
+      sent: `{"order_id":1007,"message":"Пользователь сам отменил из приложения.","pass":"${pass()}"}`,
+      headers: { secretcode: settings.clientCode, token: genToken(1007) },
+    },
+    'the token is the order number’s',
   ),
 
   row(

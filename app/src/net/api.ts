@@ -199,6 +199,26 @@ export const ENDPOINTS = {
   user: customerPost('/api/v2/person/user.php'),
   setUserBonus: customerPost('/api/v2/person/setUserBonus.php'),
   all_personal_pushes: customerPost('/api/v2/services/all_personal_pushes.php'),
+  orders_list: {
+    path: '/api/v2/person/orders/orders_list.php',
+    shape: 'formPost',
+    fields: [
+      ['userid', 'int'],
+      ['status', 'text'],
+      ['pass', PASS],
+    ],
+    headers: CUSTOMER,
+  },
+  order_detail: {
+    path: '/api/v2/person/orders/order_detail.php',
+    shape: 'formPost',
+    fields: [
+      ['userid', 'int'],
+      ['orderid', 'int'],
+      ['pass', PASS],
+    ],
+    headers: CUSTOMER,
+  },
   favorite_products: {
     path: '/api/v2/favorite_products.php',
     shape: 'formPost',
@@ -278,6 +298,21 @@ export const ENDPOINTS = {
       ['secretcode', CLIENT_CODE],
       ['secrettoken', inputOf('pushId')],
       ['token', { sign: 'signedInToken', of: 'form_data.user_id' }],
+    ],
+  },
+
+  // The order number travels as a JSON number, and the token is made of it rather than of the customer.
+  cancel_order: {
+    path: '/api/v2/person/orders/cancel_order.php',
+    shape: 'jsonTextPost',
+    fields: [
+      ['order_id', 'int'],
+      ['message', fixed('Пользователь сам отменил из приложения.')],
+      ['pass', PASS],
+    ],
+    headers: [
+      ['secretcode', CLIENT_CODE],
+      ['token', tokenOf('order_id')],
     ],
   },
 
