@@ -6,7 +6,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+  chromium,
+} from 'playwright-core';
 
 import { webBuildIsStale } from '../../scripts/lib.mjs';
 import { startServer } from '../../server/src/testing';
@@ -146,14 +152,22 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
   return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
-/** A phone-sized page in a fresh context (own profile: empty storage and cache), Russian locale. */
-export async function newPhonePage(browser: Browser, baseUrl?: string): Promise<Page> {
+/**
+ * A phone-sized page in a fresh context (own profile: empty storage and cache), Russian locale; `extra`
+ * adds to the context (a position, permissions).
+ */
+export async function newPhonePage(
+  browser: Browser,
+  baseUrl?: string,
+  extra: BrowserContextOptions = {},
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     isMobile: true,
     hasTouch: true,
     locale: 'ru-RU',
     ...(baseUrl ? { baseURL: baseUrl } : {}),
+    ...extra,
   });
   return watchedPage(context);
 }

@@ -8,6 +8,7 @@ import {
   analyticsEvents,
   browserSkipReason,
   closePage,
+  newPhonePage,
   PHONE_VIEWPORT,
   pageProblems,
   saveScreenshot,
@@ -21,8 +22,6 @@ import { signInThroughUi } from '../lib/sign_in';
 
 const skip = browserSkipReason();
 const SECTION = 1002;
-const SHOTS = '/tmp/journeys-shots';
-process.env.E2E_SCREENSHOTS ??= SHOTS;
 
 /** Beside pharmacy №13 of the default city, far down the usual order of the list. */
 const NEAR_13 = { latitude: 56.3246, longitude: 43.9179 };
@@ -45,25 +44,13 @@ interface OrderItem {
   price_kop: number;
 }
 
-async function phonePage(stage: Stage, extra: BrowserContextOptions = {}): Promise<Page> {
-  const context = await stage.browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ru-RU',
-    baseURL: stage.app.url,
-    ...extra,
-  });
-  return watchPage(await context.newPage());
-}
-
 async function journey(
   stage: Stage,
   name: string,
   run: (page: Page) => Promise<void>,
   extra: BrowserContextOptions = {},
 ): Promise<void> {
-  const page = await phonePage(stage, extra);
+  const page = await newPhonePage(stage.browser, stage.app.url, extra);
   try {
     await run(page);
     assert.deepEqual(pageProblems(page), [], 'the app raised script errors');
