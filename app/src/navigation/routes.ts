@@ -34,6 +34,8 @@ export type RootStackParamList = {
   PersonDataChangePage: undefined;
   BarcodeScaner: undefined;
   UserOrdersListPage: undefined;
+  OrderDetailPage: { orderId: number };
+  CancelOrderPage: { orderId: number };
 };
 
 export type ScreenName = keyof RootStackParamList;
@@ -77,6 +79,8 @@ export const SCREEN_NAMES: readonly ScreenName[] = [
   'PersonDataChangePage',
   'BarcodeScaner',
   'UserOrdersListPage',
+  'OrderDetailPage',
+  'CancelOrderPage',
 ];
 
 export const INITIAL_ROUTE = '/start';
@@ -295,6 +299,8 @@ export function pathForRoute(r: ResolvedRoute): string {
     case 'PersonDataPge':
     case 'PersonDataChangePage':
     case 'UserOrdersListPage':
+    case 'OrderDetailPage':
+    case 'CancelOrderPage':
       return '/profil';
     case 'BarcodeScaner':
       return '/';
