@@ -198,6 +198,7 @@ export const ENDPOINTS = {
   // ---- form POST ----
   user: customerPost('/api/v2/person/user.php'),
   setUserBonus: customerPost('/api/v2/person/setUserBonus.php'),
+  bonus_incard: customerPost('/api/v2/person/bonus_incard.php'),
   all_personal_pushes: customerPost('/api/v2/services/all_personal_pushes.php'),
   orders_list: {
     path: '/api/v2/person/orders/orders_list.php',

@@ -76,6 +76,11 @@ const rows = (): Row[] => [
       ['pass', settings.clientPass],
     ],
   ),
+  row('bonus', { userid: 42 }, '/api/v2/person/bonus.php', () => [
+    ['userid', '42'],
+    ['token', genToken(42)],
+    ['pass', settings.clientPass],
+  ]),
   row('order_map', { userstorexml: 'vlm-00012&x=1' }, '/api/v2/person/orders/order_map.php', () => [
     ['userstorexml', 'vlm-00012&x=1'],
     ['pass', settings.clientPass],

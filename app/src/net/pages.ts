@@ -48,6 +48,15 @@ export const PAGES = {
       ['pass', PASS],
     ],
   },
+  // The customer's bonus history.
+  bonus: {
+    path: '/api/v2/person/bonus.php',
+    query: [
+      ['userid', 'int'],
+      ['token', tokenOf('userid')],
+      ['pass', PASS],
+    ],
+  },
   // The pickup pharmacy of an order on a map.
   order_map: {
     path: '/api/v2/person/orders/order_map.php',
