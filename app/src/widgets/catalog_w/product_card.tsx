@@ -7,8 +7,6 @@ import { openRoute, openScreen } from '@/navigation/nav';
 import { appFonts } from '@/navigation/theme';
 import { useBasket, useFavProd } from '@/providers/holders';
 import { checkFavoriteProduct } from '@/providers/zuno_provider';
-
-export { checkFavoriteProduct };
 import { AppCacheImage } from '@/widgets/global_widgets/app_cache_image';
 import { ZunoIcon, ZunoIcons } from '@/widgets/global_widgets/zuno_icons';
 
