@@ -10,9 +10,14 @@ import { CatalogList } from '@/screens/catalog/catalog_list';
 import { FavoriteProducts } from '@/screens/catalog/favorite_products';
 import { Section } from '@/screens/catalog/section';
 import { Home } from '@/screens/home';
+import { BonusCardPage } from '@/screens/person/bonus_card_page';
+import { CancelOrderPage } from '@/screens/person/cancel_order_page';
+import { OrderDetailPage } from '@/screens/person/order_detail_page';
 import { PersonDataChangePage } from '@/screens/person/person_data_change_page';
 import { PersonDataPge } from '@/screens/person/person_data_page';
 import { ProfilePage } from '@/screens/person/profile_page';
+import { UserBonusPage } from '@/screens/person/user_bonus_page';
+import { UserOrdersListPage } from '@/screens/person/user_orders_list_page';
 import { SearchResult } from '@/screens/search/search_result';
 import { MapRegionsList } from '@/screens/regions_list';
 import { NotificationsPage } from '@/screens/services/notifications_page';
@@ -28,6 +33,8 @@ export const OWN_SCREENS: Partial<Record<ScreenName, ComponentType>> = {
   ProfilePage,
   PersonDataPge,
   PersonDataChangePage,
+  BonusCardPage,
+  UserBonusPage,
   Home,
   NotificationsPage,
   BarcodeScaner,
@@ -38,4 +45,7 @@ export const OWN_SCREENS: Partial<Record<ScreenName, ComponentType>> = {
   FavoriteProducts,
   BasketWebViewPage,
   OrderMakePage,
+  UserOrdersListPage,
+  OrderDetailPage,
+  CancelOrderPage,
 };
