@@ -12,6 +12,7 @@ import { register as registerCatalogDetail } from './routes/catalog_detail';
 import { register as registerCheckout } from './routes/checkout';
 import { register as registerFavorites } from './routes/favorites';
 import { register as registerHome } from './routes/home';
+import { register as registerOrders } from './routes/orders';
 import { register as registerPerson } from './routes/person';
 import { register as registerPayment } from './routes/payment';
 import { register as registerPictures } from './routes/pictures';
@@ -45,6 +46,8 @@ const FAMILIES: readonly Register[] = [
   registerPerson,
   registerBonus,
   registerHome,
+  // Before the notifications: reading them first makes the customer's order steps that are due.
+  registerOrders,
   registerPushes,
   registerCatalog,
   registerCatalogDetail,

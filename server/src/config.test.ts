@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { computeToken } from './auth/token';
-import { loadConfig } from './config';
+import { DEV_ORDER_DONE_SECONDS, DEV_ORDER_READY_SECONDS, loadConfig } from './config';
 
 const fullEnv = {
   EXPO_PUBLIC_CLIENT_PASS: 'PASS00001',
@@ -48,5 +48,23 @@ void describe('loadConfig', () => {
       () => loadConfig({ ...fullEnv, EXPO_PUBLIC_TOKEN_ADDEND: '12x' }),
       /EXPO_PUBLIC_TOKEN_ADDEND/,
     );
+  });
+});
+
+void describe('order life settings', () => {
+  void it('reads ORDER_READY_SECONDS and ORDER_DONE_SECONDS, with short development values when absent', () => {
+    const dev = loadConfig(fullEnv);
+    assert.equal(dev.orderReadySeconds, DEV_ORDER_READY_SECONDS);
+    assert.equal(dev.orderDoneSeconds, DEV_ORDER_DONE_SECONDS);
+    assert.equal(dev.orderClock, undefined, 'the real clock');
+    const set = loadConfig({ ...fullEnv, ORDER_READY_SECONDS: ' 3600 ', ORDER_DONE_SECONDS: '0' });
+    assert.equal(set.orderReadySeconds, 3600);
+    assert.equal(set.orderDoneSeconds, 0);
+  });
+
+  void it('names a setting that is not a whole number of seconds', () => {
+    for (const bad of ['-1', '1.5', 'soon', '1e3'])
+      assert.throws(() => loadConfig({ ...fullEnv, ORDER_READY_SECONDS: bad }), /ORDER_READY_SECONDS/);
+    assert.throws(() => loadConfig({ ...fullEnv, ORDER_DONE_SECONDS: 'x' }), /ORDER_DONE_SECONDS/);
   });
 });

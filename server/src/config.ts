@@ -37,12 +37,22 @@ export interface ServerConfig extends TokenParams {
   smsOutbox: string;
   /** Where the SMS gateway reports sendings; the console unless told. */
   smsLog?: (line: string) => void;
+  /** How long a placed order takes to become ready for pickup (ORDER_READY_SECONDS). */
+  orderReadySeconds: number;
+  /** How long after that a ready order counts as collected, and a delivery as brought (ORDER_DONE_SECONDS). */
+  orderDoneSeconds: number;
+  /** The instant the order life is judged at; the real clock unless a test fixes it. */
+  orderClock?: () => Date;
   genToken(userId: number | bigint): string;
 }
 
 /** The server package directory (server/). */
 export const serverDir = path.resolve(__dirname, '..');
 export const appEnvFile = path.resolve(serverDir, '..', 'app', '.env');
+
+// Short on purpose: a demo order moves from placed to ready to done while someone watches.
+export const DEV_ORDER_READY_SECONDS = 60;
+export const DEV_ORDER_DONE_SECONDS = 300;
 
 type Env = Record<string, string | undefined>;
 
@@ -67,6 +77,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     const v = req(name).trim();
     if (!/^-?\d+$/.test(v)) throw new Error(`setting EXPO_PUBLIC_${name} must be an integer`);
     return BigInt(v);
+  };
+  const seconds = (name: string, fallback: number): number => {
+    const v = (e[name] ?? '').trim();
+    if (v === '') return fallback;
+    if (!/^\d{1,9}$/.test(v)) throw new Error(`setting ${name} must be a whole number of seconds`);
+    return Number(v);
   };
   const dataDir = path.resolve(e.DATA_DIR?.trim() || path.join(serverDir, 'data'));
   const config: Omit<ServerConfig, 'genToken'> = {
@@ -99,6 +115,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     },
     dataDir,
     smsOutbox: path.resolve(e.SMS_OUTBOX?.trim() || path.join(dataDir, 'sms-outbox.jsonl')),
+    orderReadySeconds: seconds('ORDER_READY_SECONDS', DEV_ORDER_READY_SECONDS),
+    orderDoneSeconds: seconds('ORDER_DONE_SECONDS', DEV_ORDER_DONE_SECONDS),
   };
   return { ...config, genToken: (userId) => computeToken(userId, config) };
 }

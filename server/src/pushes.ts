@@ -39,15 +39,26 @@ export function moscowNow(now: Date = new Date()): string {
   return new Date(now.getTime() + 3 * 3600_000).toISOString().slice(0, 16);
 }
 
+const INSERT_UNREAD =
+  'INSERT INTO pushes (user_id, created_at, title, text, link, is_read) VALUES (?, ?, ?, ?, ?, 0)';
+
+/** Adds one unread personal notification, dated at `at`. */
+export function addPersonalPush(
+  db: Database.Database,
+  userId: number,
+  push: { title: string; text: string; link: string | null },
+  at: Date,
+): void {
+  db.prepare(INSERT_UNREAD).run(userId, moscowNow(at), push.title, push.text, push.link);
+}
+
 /**
  * Gives a newly registered customer the unread welcome set: a greeting and notifications that lead
  * to a product, a promotion and the orders list.
  */
 export function createWelcomePushes(db: Database.Database, userId: number, now: Date = new Date()): void {
   const at = moscowNow(now);
-  const insert = db.prepare(
-    'INSERT INTO pushes (user_id, created_at, title, text, link, is_read) VALUES (?, ?, ?, ?, ?, 0)',
-  );
+  const insert = db.prepare(INSERT_UNREAD);
   db.transaction(() => {
     for (const p of WELCOME_PUSHES) insert.run(userId, at, p.title, p.text, p.link);
   })();

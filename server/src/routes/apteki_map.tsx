@@ -34,12 +34,19 @@ export function scriptJson(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
+/** The map library, served from our own dependencies so the pages need no internet. */
+export const LEAFLET_CSS_PATH = '/api/v2/apteki/leaflet/leaflet.css';
+export const LEAFLET_JS_PATH = '/api/v2/apteki/leaflet/leaflet.js';
+
+/** The background of a map element without tiles (class "schematic"): a plain grid. */
+export const SCHEMATIC_MAP_STYLE = `#map.schematic { background-color: #eef1f3;
+  background-image: linear-gradient(#dde2e6 1px, transparent 1px), linear-gradient(90deg, #dde2e6 1px, transparent 1px);
+  background-size: 40px 40px; }`;
+
 const STYLE = `
 html, body { margin: 0; padding: 0; font-family: sans-serif; color: #303030; background: #fff; }
 #map { height: 300px; width: 100%; }
-#map.schematic { background-color: #eef1f3;
-  background-image: linear-gradient(#dde2e6 1px, transparent 1px), linear-gradient(90deg, #dde2e6 1px, transparent 1px);
-  background-size: 40px 40px; }
+${SCHEMATIC_MAP_STYLE}
 .stores { list-style: none; margin: 0; padding: 0 12px; }
 .store { padding: 10px 0; border-bottom: 1px solid #BDC3C7; }
 .store b { display: block; }
@@ -93,7 +100,7 @@ export function renderProductStoresMap(c: Context, data: MapPageData): Response 
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <title>Аптеки на карте</title>
-        <link rel="stylesheet" href="/api/v2/apteki/leaflet/leaflet.css" />
+        <link rel="stylesheet" href={LEAFLET_CSS_PATH} />
         <style>{raw(STYLE)}</style>
       </head>
       <body>
@@ -114,7 +121,7 @@ export function renderProductStoresMap(c: Context, data: MapPageData): Response 
         <script type="application/json" id="stores-data">
           {raw(scriptJson(data))}
         </script>
-        <script src="/api/v2/apteki/leaflet/leaflet.js" />
+        <script src={LEAFLET_JS_PATH} />
         <script>{raw(SCRIPT)}</script>
       </body>
     </html>
