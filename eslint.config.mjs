@@ -2,6 +2,46 @@ import tseslint from 'typescript-eslint';
 import react from 'eslint-plugin-react';
 import reactHooks from 'eslint-plugin-react-hooks';
 import a11y from 'eslint-plugin-react-native-a11y';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+const root = import.meta.dirname;
+const SOURCE_EXTENSIONS = ['.ts', '.tsx', '.d.ts', '.js', '.jsx', '.json'];
+
+/** Resolves as the workspace's tsconfig does: its path aliases, and for the client one platform's file suffix first. */
+function resolverFor(project, suffix) {
+  const extensions =
+    suffix === undefined ? SOURCE_EXTENSIONS : SOURCE_EXTENSIONS.flatMap((e) => [suffix + e, e]);
+  return createTypeScriptImportResolver({ project: `${root}/${project}`, extensions });
+}
+
+const importSettings = (resolver) => ({
+  'import-x/extensions': ['.ts', '.tsx', '.js', '.jsx', '.mjs', '.cjs'],
+  'import-x/external-module-folders': ['node_modules'],
+  'import-x/resolver-next': [resolver],
+});
+
+// Tests, their kits and the jest set-up seed boxes and mock SDKs directly: the boundaries below do not apply.
+const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/*_test_kit.ts', '**/*_test_kit.tsx', 'app/test/**'];
+
+// The native services the platform layer (app/src/platform/) wraps; everything else reaches them through it.
+const PLATFORM_ONLY_PACKAGES = [
+  '@appmetrica/react-native-analytics',
+  '@react-native-async-storage/async-storage',
+  '@react-native-community/datetimepicker',
+  'barcode-detector',
+  'expo-camera',
+  'expo-file-system',
+  'expo-location',
+  'expo-screen-orientation',
+  'expo-speech-recognition',
+  'expo-splash-screen',
+  'react-native-onesignal',
+  'react-native-webview',
+  'zxing-wasm',
+];
+const PLATFORM_ONLY_RN = ['Platform', 'BackHandler', 'Linking', 'AppState'];
+const PLATFORM_MESSAGE = 'native services are reached through @/platform/*';
 
 export default tseslint.config(
   {
@@ -61,6 +101,56 @@ export default tseslint.config(
       'react-native-a11y/no-nested-touchables': 'error',
       'react-native-a11y/has-accessibility-hint': 'off',
       'react-native-a11y/has-valid-accessibility-descriptors': 'error',
+    },
+  },
+  {
+    plugins: { 'import-x': importX },
+    rules: {
+      // Type-only imports are left out: they vanish from the build, so only runtime cycles are followed.
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  // Each workspace resolves with its own tsconfig; client files see the native files, web files the web ones.
+  { files: ['app/**'], settings: importSettings(resolverFor('app/tsconfig.json', '.native')) },
+  {
+    files: ['app/**/*.web.ts', 'app/**/*.web.tsx'],
+    settings: importSettings(resolverFor('app/tsconfig.web.json', '.web')),
+  },
+  { files: ['server/**'], settings: importSettings(resolverFor('server/tsconfig.json')) },
+  { files: ['e2e/**'], settings: importSettings(resolverFor('e2e/tsconfig.json')) },
+  {
+    files: ['app/**/*.ts', 'app/**/*.tsx'],
+    ignores: ['app/src/platform/**', ...TEST_FILES],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            ...PLATFORM_ONLY_PACKAGES.map((name) => ({ name, message: PLATFORM_MESSAGE })),
+            { name: 'react-native', importNames: PLATFORM_ONLY_RN, message: PLATFORM_MESSAGE },
+          ],
+          patterns: [{ group: PLATFORM_ONLY_PACKAGES.map((name) => `${name}/*`), message: PLATFORM_MESSAGE }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/screens/**', 'app/src/widgets/**', 'app/src/drawer.tsx'],
+    ignores: TEST_FILES,
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: root,
+          zones: [
+            {
+              target: ['app/src/screens', 'app/src/widgets', 'app/src/drawer.tsx'],
+              from: 'app/src/db',
+              message: 'screens and widgets reach the boxes through the holders (@/providers, @/blocs)',
+            },
+          ],
+        },
+      ],
     },
   },
   {
