@@ -1,21 +1,17 @@
 /** @jsxImportSource hono/jsx */
 /** @jsxRuntime automatic */
 import { raw } from 'hono/html';
+import { type PickupPharmacy } from '../checkout/pharmacies';
 import { LEAFLET_CSS_PATH, LEAFLET_JS_PATH, SCHEMATIC_MAP_STYLE, scriptJson } from '../routes/apteki_map';
 
-export interface PickupPharmacy {
-  name: string;
-  cityName: string;
-  address: string;
-  schedule: string;
-  phone: string;
-  phoneto: string;
-  lat: number;
-  lon: number;
-}
+/** The pickup pharmacy of an order, with its city for the address line. */
+export type OrderStore = Pick<
+  PickupPharmacy,
+  'name' | 'address' | 'schedule' | 'phone' | 'phoneto' | 'lat' | 'lon'
+> & { cityName: string };
 
 export interface OrderMapView {
-  pharmacy: PickupPharmacy;
+  pharmacy: OrderStore;
   /** Empty: no tiles, so the page needs nothing from outside the server. */
   tileUrl: string;
 }

@@ -26,7 +26,7 @@ import { OnlinePayPage } from '../checkout/payment_pages';
 import { type AppDeps } from '../deps';
 import { cancelOrder, DEFAULT_CANCEL_MESSAGE, MAX_CANCEL_MESSAGE } from '../orders/cancel';
 import { advanceCustomerOrders, advanceOrder, lifeClock } from '../orders/life';
-import { OrderMapPage, tileOrigin, type PickupPharmacy } from '../orders/map_page';
+import { OrderMapPage, tileOrigin, type OrderStore } from '../orders/map_page';
 import { isStatusCode, orderDetail, orderList, readDetail } from '../orders/records';
 
 const ORDERS = '/person/orders';
@@ -92,7 +92,7 @@ export function ordersRoutes(deps: AppDeps): Hono {
   const { db, config } = deps;
   const r = new Hono();
   const clock = () => lifeClock(config);
-  const pharmacyStmt = db.prepare<[string], PickupPharmacy>(
+  const pharmacyStmt = db.prepare<[string], OrderStore>(
     `SELECT p.name, c.name AS cityName, p.address, p.schedule, p.phone, p.phoneto, p.lat, p.lon
        FROM pharmacies p JOIN cities c ON c.id = p.city_id WHERE p.xml_id = ?`,
   );
