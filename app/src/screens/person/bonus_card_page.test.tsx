@@ -68,7 +68,8 @@ async function openCard(): Promise<void> {
 
 /** The barcode as drawn: its modules read from the top down ("1" bar, "0" space), and whether it holds text. */
 function drawnBarcode(svg: ReactTestInstance): { modules: string; hasText: boolean; crossWidth: boolean } {
-  const rects = svg.findAll((n) => n.type === 'RNSVGRect');
+  const hostOf = (n: ReactTestInstance): unknown => n.type;
+  const rects = svg.findAll((n) => hostOf(n) === 'RNSVGRect');
   const black = rects
     .map((r) => r.props as { x: number; y: number; width: number; height: number; fill: { payload: number } })
     .filter((p) => p.fill.payload === 0xff000000)
@@ -82,7 +83,7 @@ function drawnBarcode(svg: ReactTestInstance): { modules: string; hasText: boole
   const width = (svg.props as { width: number }).width;
   return {
     modules: cells.join(''),
-    hasText: svg.findAll((n) => n.type === 'RNSVGText' || n.type === 'RNSVGTSpan').length > 0,
+    hasText: svg.findAll((n) => hostOf(n) === 'RNSVGText' || hostOf(n) === 'RNSVGTSpan').length > 0,
     crossWidth: black.every((b) => b.x === margin && b.width === width - 2 * margin),
   };
 }
