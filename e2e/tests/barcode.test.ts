@@ -173,7 +173,7 @@ void describe('search field and barcode scanner', { skip }, () => {
     }
   });
 
-  void test('the search field: a typed text opens its results with type q; voice fails quietly without a recogniser', async () => {
+  void test('the search field: a typed text opens its results with type q; voice without a recogniser says so and hands back the field', async () => {
     const page = await newPhonePage(browser, app.url);
     try {
       await page.goto('/about');
@@ -182,8 +182,10 @@ void describe('search field and barcode scanner', { skip }, () => {
       await field.fill('йод');
       // This browser offers the speech interface but has no recogniser behind it (and a fake microphone).
       await page.getByTestId('search-prod-mic').first().click();
-      await page.waitForTimeout(1500);
+      await page.getByTestId('speech-failure').waitFor();
       assert.equal(await page.getByText('Говорите').count(), 0, 'no "speak" message');
+      await page.getByText('Ввести текст').click();
+      await page.getByTestId('speech-failure').waitFor({ state: 'detached' });
       assert.equal(await field.inputValue(), 'йод');
       assert.equal(addressOf(page), '/');
 
