@@ -278,11 +278,13 @@ const rows = (): Row[] => [
   ),
   row(
     'cancel_order',
-    { order_id: 1007 },
+    { order_id: 1007, userid: 42 },
     {
       shape: 'json',
       path: '/api/v2/person/orders/cancel_order.php',
-      sent: `{"order_id":1007,"message":"Пользователь сам отменил из приложения.","pass":"${pass()}"}`,
+      sent:
+        `{"order_id":1007,"message":"Пользователь сам отменил из приложения.","pass":"${pass()}",` +
+        `"userid":42,"user_token":"${genToken(42)}"}`,
       headers: { secretcode: settings.clientCode, token: genToken(1007) },
     },
     'the token is the order number’s',

@@ -302,7 +302,9 @@ export const ENDPOINTS = {
     ],
   },
 
-  // The order number travels as a JSON number, and the token is made of it rather than of the customer.
+  // The order number travels as a JSON number, and the token is made of it rather than of the customer; anyone
+  // with the client's settings can make that token, so the customer is named too, with his own token, and the
+  // server cancels only an order of his.
   cancel_order: {
     path: '/api/v2/person/orders/cancel_order.php',
     shape: 'jsonTextPost',
@@ -310,6 +312,8 @@ export const ENDPOINTS = {
       ['order_id', 'int'],
       ['message', fixed('Пользователь сам отменил из приложения.')],
       ['pass', PASS],
+      ['userid', 'int'],
+      ['user_token', tokenOf('userid')],
     ],
     headers: [
       ['secretcode', CLIENT_CODE],

@@ -164,7 +164,8 @@ describe('setCancelOrder', () => {
     const r = echo.last();
     expect([r.method, r.path]).toEqual(['POST', '/api/v2/person/orders/cancel_order.php']);
     expect(r.body.toString('utf8')).toBe(
-      `{"order_id":1007,"message":"Пользователь сам отменил из приложения.","pass":"${settings.clientPass}"}`,
+      `{"order_id":1007,"message":"Пользователь сам отменил из приложения.","pass":"${settings.clientPass}",` +
+        `"userid":77,"user_token":"${genToken(77)}"}`,
     );
     expect(r.headers.token).toBe(genToken(1007));
     expect(r.headers.token).not.toBe(genToken(77));

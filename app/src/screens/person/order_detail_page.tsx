@@ -201,17 +201,9 @@ function Summary({ order }: { order: Order | undefined }) {
 
 function PickupMap({ state }: { state: PendingState<OrderDetailList> }) {
   const [loading, setLoading] = useState(true);
-  const order = state.value?.order?.[0];
-  // The map exists only once the order has come; a failed or empty answer has no pharmacy to show.
-  if (state.settled && (state.failed || order === undefined)) {
-    return (
-      <View style={styles.mapEmpty}>
-        <Text testID="order-map-failure" style={styles.failure}>
-          Нет данных.
-        </Text>
-      </View>
-    );
-  }
+  // The map is made once the order has come; until then, and after a failed answer, the indicator stays.
+  if (state.settled && !state.failed && state.value?.order?.[0] === undefined) return null;
+  const order = state.failed ? undefined : state.value?.order?.[0];
   return (
     <View style={styles.map}>
       {order === undefined ? null : (
@@ -382,7 +374,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: zunoColor.white,
   },
-  mapEmpty: { height: 80, alignItems: 'center', justifyContent: 'center' },
   repeatButton: { marginTop: 8 },
   backLink: { alignSelf: 'center', paddingVertical: 16 },
   backLinkText: {
