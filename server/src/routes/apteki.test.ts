@@ -236,3 +236,190 @@ void describe('apteki/product_stores_map.php', () => {
     }
   });
 });
+
+interface CityPharmacy extends PharmacyRow {
+  name: string;
+  address: string;
+  phone: string;
+  phoneto: string;
+}
+
+function cityPharmacies(cityId = DEFAULT_CITY_ID): CityPharmacy[] {
+  return db
+    .prepare<[number], CityPharmacy>(
+      `SELECT id, name, address, phone, phoneto, district_id, own, round_the_clock FROM pharmacies
+        WHERE city_id = ? ORDER BY sort, id`,
+    )
+    .all(cityId);
+}
+
+function aptekiUrl(
+  data: Record<string, string | number | boolean> = {},
+  query = '',
+  cityId = DEFAULT_CITY_ID,
+) {
+  const p = new URLSearchParams({ query, region_id: String(cityId) });
+  const full = { districtId: 0, isChecked1: false, isChecked2: false, isChecked3: false, isChecked4: false };
+  for (const [k, v] of Object.entries({ ...full, ...data })) p.append(`request_data[${k}]`, String(v));
+  return `/api/v2/apteki/apteki_list.php?${p.toString()}`;
+}
+
+void describe('apteki/apteki_list.php', () => {
+  void it('lists every pharmacy of the city in the city order, whatever it stocks, with the number to dial', async () => {
+    for (const cityId of [DEFAULT_CITY_ID, 79860177]) {
+      const all = await offices(aptekiUrl({}, '', cityId));
+      const expected = cityPharmacies(cityId);
+      assert.deepEqual(
+        all.map((o) => o.id),
+        expected.map((r) => r.id),
+      );
+      all.forEach((o, i) => {
+        const row = expected[i]!;
+        assert.deepEqual(
+          {
+            name: (o as Office & { name: string }).name,
+            address: o.address,
+            phone: o.phone,
+            phoneto: o.phoneto,
+          },
+          { name: row.name, address: row.address, phone: row.phone, phoneto: row.phoneto },
+        );
+        // What follows "tel:" in the dialler: +7 and ten digits, nothing else.
+        assert.match(o.phoneto, /^\+7\d{10}$/);
+        assert.equal(o.amount, undefined);
+      });
+    }
+    assert.equal(cityPharmacies().length, 30);
+    // More than any one product's holders but product 5's.
+    assert.ok(holders(PRODUCT).length < 30);
+  });
+
+  void it('narrows by district, kind, round the clock, open now and an address of three or more characters', async () => {
+    const rows = cityPharmacies();
+    // A district with a partner pharmacy, so that both kinds can be cut out of it.
+    const district = rows.find((r) => r.own === 0)!.district_id;
+    const ids = async (data: Record<string, string | number | boolean>, query = '', on: Hono = app) =>
+      (await offices(aptekiUrl(data, query), on)).map((o) => o.id);
+    const hours = db.prepare<[number], OpeningInterval>(
+      'SELECT weekday, opens_min, closes_min FROM pharmacy_hours WHERE pharmacy_id = ?',
+    );
+    const cases: [string, Record<string, string | number | boolean>, (r: CityPharmacy) => boolean][] = [
+      ['district', { districtId: district }, (r) => r.district_id === district],
+      ['own', { isChecked1: true }, (r) => r.own === 1],
+      ['partner', { isChecked2: true }, (r) => r.own === 0],
+      ['own and partner', { isChecked1: true, isChecked2: true }, () => true],
+      ['round the clock', { isChecked4: true }, (r) => r.round_the_clock === 1],
+      ['open now', { isChecked3: true }, (r) => isOpenAt(hours.all(r.id), LATE_EVENING, 180)],
+      [
+        'partner in the district',
+        { districtId: district, isChecked2: true },
+        (r) => r.district_id === district && r.own === 0,
+      ],
+    ];
+    for (const [name, data, keep] of cases) {
+      const expected = rows.filter(keep).map((r) => r.id);
+      assert.ok(expected.length > 0 && (expected.length < rows.length || name === 'own and partner'), name);
+      assert.deepEqual(await ids(data, '', fixedClock), expected, name);
+    }
+
+    // Three letters of a street, in any case and with "ё" for "е", find the pharmacies on it.
+    const street = rows[0]!.address.replace(/^(ул|пр|пл|б-р|ш)\.?\s*/u, '').split(/[\s,]/)[0]!;
+    const onStreet = rows.filter((r) => r.address.toLowerCase().includes(street.slice(0, 3).toLowerCase()));
+    const found = await ids({}, street.slice(0, 3).toUpperCase().replace('Е', 'Ё'));
+    assert.ok(found.includes(rows[0]!.id));
+    assert.ok(found.length < rows.length);
+    for (const r of onStreet) assert.ok(found.includes(r.id), r.address);
+    // The query and the filters narrow together.
+    assert.deepEqual(
+      await ids({ isChecked4: true }, street.slice(0, 3)),
+      found.filter((id) => rows.find((r) => r.id === id)!.round_the_clock === 1),
+    );
+    // One or two characters narrow nothing; a query that matches nothing is an empty list, not an error.
+    assert.equal((await ids({}, street.slice(0, 2))).length, rows.length);
+    assert.deepEqual(await ids({}, 'щщщщ'), []);
+  });
+
+  void it('answers 400 for a missing city or an unreadable filter, and an empty list for an unknown city', async () => {
+    assert.equal((await app.request('/api/v2/apteki/apteki_list.php?query=')).status, 400);
+    assert.equal((await app.request(aptekiUrl({ isChecked1: 'yes' }))).status, 400);
+    assert.equal((await app.request(aptekiUrl({ districtId: 'north' }))).status, 400);
+    assert.deepEqual(await offices(aptekiUrl({}, '', 1)), []);
+  });
+});
+
+void describe('apteki/stores_map.php', () => {
+  const storesMapUrl = (ids?: string, cityId = DEFAULT_CITY_ID) =>
+    `/api/v2/apteki/stores_map.php?region_id=${cityId}` +
+    (ids === undefined ? '' : `&stores_ids=${encodeURIComponent(ids)}`);
+  const listed = (page: string) =>
+    [...page.matchAll(/<li class="store" data-id="(\d+)"/g)].map((m) => Number(m[1]));
+
+  void it('shows every pharmacy of the city, in the order of stores_ids and the rest in the city order', async () => {
+    const rows = cityPharmacies();
+    const [a, b, c] = [rows[17]!.id, rows[3]!.id, rows[29]!.id];
+    const cases: [string | undefined, number[]][] = [
+      [undefined, rows.map((r) => r.id)],
+      ['', rows.map((r) => r.id)],
+      [`${a},${b},${c},`, [a, b, c, ...rows.map((r) => r.id).filter((id) => ![a, b, c].includes(id))]],
+      // Unknown ids, repeats and stray characters change nothing but the order of the known ones.
+      [`999999,${b},x,${b},${a}`, [b, a, ...rows.map((r) => r.id).filter((id) => ![a, b].includes(id))]],
+    ];
+    for (const [ids, expected] of cases) {
+      const res = await app.request(storesMapUrl(ids));
+      assert.equal(res.status, 200);
+      assert.match(res.headers.get('content-type') ?? '', /^text\/html/);
+      assert.deepEqual(listed(await res.text()), expected, String(ids));
+    }
+    const moscow = await (await app.request(storesMapUrl(undefined, 79860177))).text();
+    assert.deepEqual(
+      listed(moscow),
+      cityPharmacies(79860177).map((r) => r.id),
+    );
+    assert.equal((await app.request('/api/v2/apteki/stores_map.php')).status, 400);
+  });
+
+  void it('each pharmacy has its dialler link and a button that sends the channel message; no outside address', async () => {
+    const rows = cityPharmacies();
+    const page = await (await app.request(storesMapUrl(''))).text();
+    for (const r of rows) {
+      assert.ok(page.includes(`<a class="tel" href="tel:${r.phoneto}">${r.phone}</a>`), r.phone);
+      assert.ok(page.includes(`<button type="button" class="choose" data-id="${r.id}">`));
+    }
+    assert.ok(page.includes(`window.MyJSChannel.postMessage(${JSON.stringify(STORE_MESSAGE_PREFIX)} + id)`));
+    assert.ok(page.includes('src="/api/v2/apteki/leaflet/leaflet.js"'));
+    assert.ok(!/https?:\/\//.test(page));
+    assert.ok(page.includes('class="schematic"'));
+    const withTiles = await (await tiled.request(storesMapUrl())).text();
+    assert.ok(withTiles.includes('https://tiles.example/{z}/{x}/{y}.png'));
+  });
+
+  void it('escapes names, addresses and phones in the markup and in the embedded data', async () => {
+    const target = cityPharmacies()[0]!;
+    const evil = '</script><img src=x onerror=alert(1)>';
+    db.prepare('UPDATE pharmacies SET name = ?, address = ?, phone = ?, phoneto = ? WHERE id = ?').run(
+      `"${evil}`,
+      evil,
+      `<b>${evil}`,
+      'javascript:alert(1)//+7 831',
+      target.id,
+    );
+    try {
+      const page = await (await app.request(storesMapUrl())).text();
+      assert.ok(!page.includes('<img src=x'));
+      assert.ok(page.includes('&lt;/script&gt;&lt;img src=x onerror=alert(1)&gt;'));
+      assert.ok(page.includes('\\u003c/script\\u003e\\u003cimg'));
+      assert.equal(page.match(/<\/script>/g)?.length, 3);
+      // The dialler link keeps only the number.
+      assert.ok(page.includes('href="tel:1+7831"'));
+      assert.ok(!page.includes('href="tel:javascript'));
+    } finally {
+      db.prepare('UPDATE pharmacies SET name = ?, address = ?, phone = ?, phoneto = ? WHERE id = ?').run(
+        target.name,
+        target.address,
+        target.phone,
+        target.phoneto,
+        target.id,
+      );
+    }
+  });
+});

@@ -4,13 +4,14 @@ import { type AppDeps } from '../deps';
 import { intParam, rejectParam, sendJson, strParam } from '../checks';
 import { openPharmacyIds } from '../db/hours';
 import { normalizeSearch } from '../db/text';
-import { renderProductStoresMap, type MapPharmacy } from './apteki_map';
+import { renderStoresMap, type MapPharmacy } from './apteki_map';
 
 export interface AptekiOptions {
   /** The instant "open now" is judged at; tests fix it. */
   now?: () => Date;
 }
 
+/** A pharmacy of the city as the lists and map pages read it. */
 interface PharmacyRow {
   id: number;
   name: string;
@@ -24,6 +25,10 @@ interface PharmacyRow {
   lat: number;
   lon: number;
   search_key: string;
+}
+
+/** A pharmacy with its stock of one product. */
+interface HolderRow extends PharmacyRow {
   quantity: number;
   order_days: number;
 }
@@ -54,6 +59,16 @@ function flag(c: Context, name: string): boolean {
   return rejectParam(name);
 }
 
+/** No narrowing at all: what the map pages show. */
+const NO_FILTERS: StoreFilters = {
+  districtId: 0,
+  own: false,
+  partner: false,
+  openNow: false,
+  roundTheClock: false,
+  query: '',
+};
+
 function readFilters(c: Context): StoreFilters {
   return {
     districtId: intParam(c, 'request_data[districtId]', { default: 0 }),
@@ -74,15 +89,38 @@ function parseIds(text: string): number[] {
   return (text.match(/\d+/g) ?? []).map(Number).filter((n) => Number.isSafeInteger(n));
 }
 
+/** The rows named in `order` first, in that order; the others after them, as they came. */
+export function inListOrder<R extends { id: number }>(rows: readonly R[], order: readonly number[]): R[] {
+  const rank = new Map<number, number>();
+  order.forEach((id, i) => {
+    if (!rank.has(id)) rank.set(id, i);
+  });
+  return rows
+    .map((r, i) => ({ r, i }))
+    .sort((a, b) => (rank.get(a.r.id) ?? order.length + a.i) - (rank.get(b.r.id) ?? order.length + b.i))
+    .map(({ r }) => r);
+}
+
+function mapPharmacy(r: PharmacyRow): MapPharmacy {
+  return { id: r.id, name: r.name, address: r.address, schedule: r.schedule, lat: r.lat, lon: r.lon };
+}
+
+const PHARMACY_COLUMNS = `p.id, p.name, p.address, p.schedule, p.phone, p.phoneto, p.district_id, p.own,
+            p.round_the_clock, p.lat, p.lon, p.search_key`;
+
 export function registerApteki(app: Hono, deps: AppDeps, opts: AptekiOptions = {}): void {
   const { db } = deps;
   const now = opts.now ?? (() => new Date());
-  const holdersStmt = db.prepare<[number, number], PharmacyRow>(
-    `SELECT p.id, p.name, p.address, p.schedule, p.phone, p.phoneto, p.district_id, p.own,
-            p.round_the_clock, p.lat, p.lon, p.search_key, s.quantity, s.order_days
+  // Read at each request, like the rest of the settings.
+  const tileUrl = (): string => deps.config.mapTileUrl ?? '';
+  const holdersStmt = db.prepare<[number, number], HolderRow>(
+    `SELECT ${PHARMACY_COLUMNS}, s.quantity, s.order_days
        FROM pharmacies p JOIN stock s ON s.pharmacy_id = p.id
       WHERE s.product_id = ? AND p.city_id = ?
       ORDER BY p.sort, p.id`,
+  );
+  const cityPharmaciesStmt = db.prepare<[number], PharmacyRow>(
+    `SELECT ${PHARMACY_COLUMNS} FROM pharmacies p WHERE p.city_id = ? ORDER BY p.sort, p.id`,
   );
   const rayonsStmt = db.prepare<[number], { id: number; name: string; cml: string }>(
     'SELECT id, name, cml FROM districts WHERE city_id = ? ORDER BY sort, id',
@@ -91,8 +129,8 @@ export function registerApteki(app: Hono, deps: AppDeps, opts: AptekiOptions = {
     'SELECT lat, lon FROM cities WHERE id = ?',
   );
 
-  function holders(productId: number, cityId: number, f: StoreFilters): PharmacyRow[] {
-    let rows = holdersStmt.all(productId, cityId);
+  function narrowed<R extends PharmacyRow>(all: R[], cityId: number, f: StoreFilters): R[] {
+    let rows = all;
     if (f.districtId > 0) rows = rows.filter((r) => r.district_id === f.districtId);
     // Both kinds ticked is the same as neither: every pharmacy is one or the other.
     if (f.own !== f.partner) rows = rows.filter((r) => (r.own === 1) === f.own);
@@ -108,6 +146,9 @@ export function registerApteki(app: Hono, deps: AppDeps, opts: AptekiOptions = {
     return rows;
   }
 
+  const holders = (productId: number, cityId: number, f: StoreFilters): HolderRow[] =>
+    narrowed(holdersStmt.all(productId, cityId), cityId, f);
+
   app.get('/api/v2/apteki/product_stores_list.php', (c) => {
     const productId = intParam(c, 'id');
     const cityId = intParam(c, 'region_id');
@@ -119,6 +160,22 @@ export function registerApteki(app: Hono, deps: AppDeps, opts: AptekiOptions = {
       phone: r.phone,
       phoneto: r.phoneto,
       ...stockText(r.quantity, r.order_days),
+      lat: r.lat,
+      lon: r.lon,
+    }));
+    return sendJson(c, { offices });
+  });
+
+  // Every pharmacy of the city, whatever it has in stock.
+  app.get('/api/v2/apteki/apteki_list.php', (c) => {
+    const cityId = intParam(c, 'region_id');
+    const offices = narrowed(cityPharmaciesStmt.all(cityId), cityId, readFilters(c)).map((r) => ({
+      id: r.id,
+      name: r.name,
+      address: r.address,
+      schedule: r.schedule,
+      phone: r.phone,
+      phoneto: r.phoneto,
       lat: r.lat,
       lon: r.lon,
     }));
@@ -143,34 +200,25 @@ export function registerApteki(app: Hono, deps: AppDeps, opts: AptekiOptions = {
     }),
   );
 
+  const listOrder = (c: Context): number[] => parseIds(strParam(c, 'stores_ids', { default: '' }));
+
   app.get('/api/v2/apteki/product_stores_map.php', (c) => {
     const cityId = intParam(c, 'region_id');
     const productId = intParam(c, 'element_id');
-    const order = parseIds(strParam(c, 'stores_ids', { default: '' }));
-    const rows = holders(productId, cityId, {
-      districtId: 0,
-      own: false,
-      partner: false,
-      openNow: false,
-      roundTheClock: false,
-      query: '',
-    });
-    const rank = new Map(order.map((id, i) => [id, i]));
-    const sorted = rows
-      .map((r, i) => ({ r, i }))
-      .sort((a, b) => (rank.get(a.r.id) ?? order.length + a.i) - (rank.get(b.r.id) ?? order.length + b.i))
-      .map(({ r }) => r);
-    const pharmacies: MapPharmacy[] = sorted.map((r) => ({
-      id: r.id,
-      name: r.name,
-      address: r.address,
-      schedule: r.schedule,
+    const rows = inListOrder(holders(productId, cityId, NO_FILTERS), listOrder(c));
+    const pharmacies = rows.map((r) => ({
+      ...mapPharmacy(r),
       amount: stockText(r.quantity, r.order_days).amount,
-      lat: r.lat,
-      lon: r.lon,
     }));
-    const centre = cityStmt.get(cityId) ?? null;
-    return renderProductStoresMap(c, { pharmacies, centre, tileUrl: deps.config.mapTileUrl ?? '' });
+    return renderStoresMap(c, { pharmacies, centre: cityStmt.get(cityId) ?? null, tileUrl: tileUrl() });
+  });
+
+  // The pharmacies screen's map: the whole city, each with its phone to dial.
+  app.get('/api/v2/apteki/stores_map.php', (c) => {
+    const cityId = intParam(c, 'region_id');
+    const rows = inListOrder(cityPharmaciesStmt.all(cityId), listOrder(c));
+    const pharmacies = rows.map((r) => ({ ...mapPharmacy(r), phone: r.phone, phoneto: r.phoneto }));
+    return renderStoresMap(c, { pharmacies, centre: cityStmt.get(cityId) ?? null, tileUrl: tileUrl() });
   });
 }
 

@@ -8,7 +8,11 @@ export interface MapPharmacy {
   name: string;
   address: string;
   schedule: string;
-  amount: string;
+  /** The stock of the product the page is about, when it is about one. */
+  amount?: string;
+  /** The phone as shown, and as dialled (what follows "tel:"). */
+  phone?: string;
+  phoneto?: string;
   lat: number;
   lon: number;
 }
@@ -51,8 +55,14 @@ ${SCHEMATIC_MAP_STYLE}
 .store { padding: 10px 0; border-bottom: 1px solid #BDC3C7; }
 .store b { display: block; }
 .store small { display: block; color: #6C757D; }
+.store a.tel { display: inline-block; margin-top: 4px; color: #303030; }
 .choose { margin-top: 6px; background: #227F58; color: #fff; border: 0; border-radius: 4px; padding: 6px 10px; }
 `;
+
+/** A dialler link of nothing but the number: "tel:" and its digits with a leading plus kept. */
+export function telHref(phoneto: string): string {
+  return `tel:${phoneto.replace(/[^\d+]/g, '')}`;
+}
 
 // Popups are built from text nodes, never from markup, so names and addresses cannot inject anything.
 const SCRIPT = `
@@ -73,19 +83,27 @@ const SCRIPT = `
   var points = [];
   data.pharmacies.forEach(function (p) {
     var box = document.createElement('div');
-    [['b', p.address], ['small', p.schedule], ['small', p.amount]].forEach(function (part) {
+    [['b', p.address], ['small', p.name], ['small', p.schedule], ['small', p.amount]].forEach(function (part) {
+      if (typeof part[1] !== 'string') return;
       var el = document.createElement(part[0]);
       el.textContent = part[1];
       el.style.display = 'block';
       box.appendChild(el);
     });
+    if (p.phone && p.tel) {
+      var tel = document.createElement('a');
+      tel.className = 'tel';
+      tel.href = p.tel;
+      tel.textContent = p.phone;
+      box.appendChild(tel);
+    }
     var button = document.createElement('button');
     button.className = 'choose';
     button.textContent = ${JSON.stringify(CHOOSE_LABEL)};
     button.setAttribute('data-id', String(p.id));
     button.addEventListener('click', function () { choose(p.id); });
     box.appendChild(button);
-    L.circleMarker([p.lat, p.lon], { radius: 9, color: '#DE002B', fillColor: '#DE002B', fillOpacity: 0.85 })
+    L.circleMarker([p.lat, p.lon], { className: 'pin pin-' + p.id, radius: 9, color: '#DE002B', fillColor: '#DE002B', fillOpacity: 0.85 })
       .addTo(map).bindPopup(box);
     points.push([p.lat, p.lon]);
   });
@@ -93,7 +111,15 @@ const SCRIPT = `
 })();
 `;
 
-export function renderProductStoresMap(c: Context, data: MapPageData): Response | Promise<Response> {
+/**
+ * A city's pharmacies on the map, with the list beside it in the client's order; each has a button that
+ * makes it the customer's favourite through the script channel.
+ */
+export function renderStoresMap(c: Context, data: MapPageData): Response | Promise<Response> {
+  const pharmacies = data.pharmacies.map((p) => ({
+    ...p,
+    tel: p.phoneto === undefined ? undefined : telHref(p.phoneto),
+  }));
   const page = (
     <html lang="ru">
       <head>
@@ -106,12 +132,17 @@ export function renderProductStoresMap(c: Context, data: MapPageData): Response 
       <body>
         <div id="map" class={data.tileUrl ? '' : 'schematic'} />
         <ul class="stores" id="stores">
-          {data.pharmacies.map((p) => (
+          {pharmacies.map((p) => (
             <li class="store" data-id={String(p.id)}>
               <b>{p.address}</b>
               <small>{p.name}</small>
               <small>{p.schedule}</small>
-              <small>{p.amount}</small>
+              {p.amount === undefined ? null : <small>{p.amount}</small>}
+              {p.phone === undefined || p.tel === undefined ? null : (
+                <a class="tel" href={p.tel}>
+                  {p.phone}
+                </a>
+              )}
               <button type="button" class="choose" data-id={String(p.id)}>
                 {CHOOSE_LABEL}
               </button>
@@ -119,7 +150,7 @@ export function renderProductStoresMap(c: Context, data: MapPageData): Response 
           ))}
         </ul>
         <script type="application/json" id="stores-data">
-          {raw(scriptJson(data))}
+          {raw(scriptJson({ ...data, pharmacies }))}
         </script>
         <script src={LEAFLET_JS_PATH} />
         <script>{raw(SCRIPT)}</script>
