@@ -18,6 +18,7 @@ import { register as registerPayment } from './routes/payment';
 import { register as registerPictures } from './routes/pictures';
 import { register as registerPushes } from './routes/pushes';
 import { register as registerRegions } from './routes/regions';
+import { register as registerSales } from './routes/sales';
 import { register as registerSearch } from './routes/search';
 import { registerTestPages, TEST_PAGES_PREFIX } from './routes/test_pages';
 import { registerStatic } from './static';
@@ -46,6 +47,7 @@ const FAMILIES: readonly Register[] = [
   registerPerson,
   registerBonus,
   registerHome,
+  registerSales,
   // Before the notifications: reading them first makes the customer's order steps that are due.
   registerOrders,
   registerPushes,
