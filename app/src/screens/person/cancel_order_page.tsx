@@ -8,6 +8,7 @@ import { openScreen } from '@/navigation/nav';
 import { type RootStackParamList } from '@/navigation/routes';
 import { appFonts } from '@/navigation/theme';
 import { CustomAppBar } from '@/widgets/global_widgets/custom_app_bar';
+import { TextLink } from '@/widgets/orders_widgets/text_link';
 
 const redirectToList = () => openScreen('UserOrdersListPage');
 
@@ -57,15 +58,13 @@ export function CancelOrderPage() {
             <Text style={styles.buttonText}>Отменить заказ</Text>
           )}
         </Pressable>
-        <Pressable
-          accessibilityRole="link"
-          accessibilityLabel="Назад к заказам"
+        <TextLink
+          label="Назад к заказам"
+          color={zunoColor.red}
           testID="cancel-order-back"
-          style={styles.link}
+          centred
           onPress={redirectToList}
-        >
-          <Text style={styles.linkText}>Назад к заказам</Text>
-        </Pressable>
+        />
       </ScrollView>
     </View>
   );
@@ -91,11 +90,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonText: { color: zunoColor.white, fontSize: 16, fontFamily: appFonts.medium },
-  link: { alignSelf: 'center', paddingVertical: 16 },
-  linkText: {
-    fontSize: 15,
-    fontFamily: appFonts.regular,
-    color: zunoColor.red,
-    textDecorationLine: 'underline',
-  },
 });

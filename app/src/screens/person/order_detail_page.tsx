@@ -23,6 +23,7 @@ import {
   repeatOrder,
   roubles,
 } from '@/widgets/orders_widgets/orders_rules';
+import { TextLink } from '@/widgets/orders_widgets/text_link';
 
 const MAP_HEIGHT = 650;
 
@@ -114,15 +115,12 @@ function OrderBlock({ order, orderId }: { order: Order; orderId: number }) {
         testID="order-id"
         aside={
           offersCancel(order) ? (
-            <Pressable
-              accessibilityRole="link"
-              accessibilityLabel="Отменить заказ"
+            <TextLink
+              label="Отменить заказ"
+              color={zunoColor.grey}
               testID="order-cancel"
-              hitSlop={6}
               onPress={() => openScreen('CancelOrderPage', { orderId: order.id ?? orderId })}
-            >
-              <Text style={styles.cancelLink}>Отменить заказ</Text>
-            </Pressable>
+            />
           ) : null
         }
       />
@@ -297,15 +295,13 @@ export function OrderDetailPage() {
         >
           <Text style={styles.greenButtonText}>Повторить этот заказ</Text>
         </Pressable>
-        <Pressable
-          accessibilityRole="link"
-          accessibilityLabel="Назад к заказам"
+        <TextLink
+          label="Назад к заказам"
+          color={zunoColor.green}
           testID="order-back"
-          style={styles.backLink}
+          centred
           onPress={closeScreen}
-        >
-          <Text style={styles.backLinkText}>Назад к заказам</Text>
-        </Pressable>
+        />
       </ScrollView>
       <ZunoBottomNavigationBar index={4} marked />
     </View>
@@ -324,12 +320,6 @@ const styles = StyleSheet.create({
   value: { flexShrink: 1, fontSize: 15, fontFamily: appFonts.regular, color: zunoColor.dark },
   underlined: { textDecorationLine: 'underline' },
   bold: { fontFamily: appFonts.bold, fontWeight: 'bold' },
-  cancelLink: {
-    fontSize: 14,
-    fontFamily: appFonts.regular,
-    color: zunoColor.grey,
-    textDecorationLine: 'underline',
-  },
   greenButton: {
     height: 44,
     borderRadius: 6,
@@ -375,11 +365,4 @@ const styles = StyleSheet.create({
     backgroundColor: zunoColor.white,
   },
   repeatButton: { marginTop: 8 },
-  backLink: { alignSelf: 'center', paddingVertical: 16 },
-  backLinkText: {
-    fontSize: 15,
-    fontFamily: appFonts.regular,
-    color: zunoColor.green,
-    textDecorationLine: 'underline',
-  },
 });

@@ -30,9 +30,10 @@ function FilterButton({
 }) {
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole="tab"
       accessibilityLabel={caption}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={`orders-filter-${index}`}
       style={[styles.filter, selected ? styles.filterOn : styles.filterOff]}
       onPress={onPress}
@@ -115,15 +116,17 @@ export function UserOrdersListPage() {
           contentContainerStyle={styles.filters}
           testID="orders-filters"
         >
-          {ORDER_FILTERS.map((f, i) => (
-            <FilterButton
-              key={f.caption}
-              caption={f.caption}
-              index={i}
-              selected={i === filter}
-              onPress={() => choose(i)}
-            />
-          ))}
+          <View style={styles.filterRow} accessibilityRole="tablist">
+            {ORDER_FILTERS.map((f, i) => (
+              <FilterButton
+                key={f.caption}
+                caption={f.caption}
+                index={i}
+                selected={i === filter}
+                onPress={() => choose(i)}
+              />
+            ))}
+          </View>
         </ScrollView>
       </View>
       <View style={styles.divider} />
@@ -158,7 +161,8 @@ export function UserOrdersListPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: zunoColor.white },
-  filters: { paddingHorizontal: 16, paddingVertical: 12, gap: 8 },
+  filters: { paddingHorizontal: 16, paddingVertical: 12 },
+  filterRow: { flexDirection: 'row', gap: 8 },
   filter: { height: 36, paddingHorizontal: 14, borderRadius: 18, borderWidth: 1, justifyContent: 'center' },
   filterOn: { backgroundColor: zunoColor.green, borderColor: zunoColor.green },
   filterOff: { backgroundColor: zunoColor.white, borderColor: zunoColor.lightGrey },
