@@ -52,7 +52,7 @@ describe('SoglasieText', () => {
         /^Соглашаюсь с политикой конфиденциальности, пользовательским соглашением и правилами бонусной программы$/,
       ),
     ).toBeOnTheScreen();
-    expect(a.getByText('Соглашаюсь с')).toHaveStyle({ color: '#BDC3C7' });
+    expect(a.getByText('Соглашаюсь с')).toHaveStyle({ color: '#6C757D' });
     expect(a.getByTestId('consent-link-rules')).toHaveStyle({ color: '#DE002B' });
   });
 

@@ -77,8 +77,9 @@ const styles = StyleSheet.create({
     flex: 1,
     fontSize: 12,
   },
+  // Grey rather than the light grey of the palette: light grey on white is too faint to read.
   plain: {
-    color: zunoColor.lightGrey,
+    color: zunoColor.grey,
   },
   link: {
     color: zunoColor.red,

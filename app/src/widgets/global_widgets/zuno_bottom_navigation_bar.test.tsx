@@ -68,7 +68,7 @@ describe('ZunoBottomNavigationBar badges and label', () => {
     ] as const) {
       expect(screen.getByTestId(`bottom-item-${item}`)).not.toBeSelected();
       expect(within(screen.getByTestId(`bottom-item-${item}`)).getByText(label)).toHaveStyle({
-        color: '#BDC3C7',
+        color: '#6C757D',
       });
     }
   });

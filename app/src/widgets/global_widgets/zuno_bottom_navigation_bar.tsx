@@ -52,44 +52,53 @@ function BottomBar({
   const favCount = useFavProd().recordCount;
   const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   return (
-    <View style={[styles.bar, { paddingBottom: bottom }]} testID="bottom-bar">
+    <View style={[styles.bar, { paddingBottom: bottom }]} testID="bottom-bar" accessibilityRole="tablist">
       {items.map((item, i) => {
         const selected = marked && i === index;
-        const colour = selected ? zunoColor.green : zunoColor.lightGrey;
+        // Grey rather than the light grey of the palette: light grey on white is too faint to read.
+        const colour = selected ? zunoColor.green : zunoColor.grey;
         return (
           <View key={i} style={styles.slot}>
             <Pressable
               accessibilityRole="tab"
-              accessibilityLabel={item.label}
-              accessibilityState={{ selected }}
+              // The counts are read out with the labels: the badges are drawn over the items, outside them.
+              accessibilityLabel={
+                item.badge === 'basket'
+                  ? `${item.label}: ${basketCount}`
+                  : item.badge === 'fav'
+                    ? `${item.label}: ${favCount}`
+                    : item.label
+              }
+              aria-selected={selected}
               testID={`bottom-item-${i}`}
               style={styles.item}
               onPress={() => onTap(i)}
             >
               <View style={styles.glyph}>
                 <ZunoIcon codePoint={item.codePoint} size={GLYPH_SIZE} color={colour} />
-                {item.badge === 'basket' ? (
-                  <View style={styles.badgePlace}>
-                    <Badge count={basketCount} testID="bottom-basket-badge" />
-                  </View>
-                ) : null}
               </View>
               <Text style={[styles.label, { color: colour }]} numberOfLines={1}>
                 {item.label}
               </Text>
             </Pressable>
+            {item.badge === 'basket' ? (
+              // Drawn over the item; taps go through to it.
+              <View style={styles.overlay} pointerEvents="none">
+                <View style={styles.glyph}>
+                  <View style={styles.badgePlace}>
+                    <Badge count={basketCount} testID="bottom-basket-badge" />
+                  </View>
+                </View>
+              </View>
+            ) : null}
             {item.badge === 'fav' ? (
               // Drawn over the item, outside its button: a tap on this badge goes nowhere.
               <View style={styles.overlay} pointerEvents="box-none">
                 <View style={styles.glyph} pointerEvents="box-none">
-                  <Pressable
-                    accessibilityRole="text"
-                    accessibilityLabel={`Избранное: ${favCount}`}
-                    style={styles.badgePlace}
-                    onPress={() => undefined}
-                  >
+                  {/* Takes the touch and does nothing with it; not a control of its own. */}
+                  <View style={styles.badgePlace} onStartShouldSetResponder={() => true}>
                     <Badge count={favCount} testID="bottom-fav-badge" />
-                  </Pressable>
+                  </View>
                 </View>
               </View>
             ) : null}
