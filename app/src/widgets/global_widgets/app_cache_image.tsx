@@ -21,6 +21,9 @@ function Picture({ url, width, height }: AppCacheImageProps) {
     <View style={[styles.box, { width, height }]} testID="app-cache-image">
       <Image
         testID={failed ? 'app-cache-image-placeholder' : 'app-cache-image-picture'}
+        // Pictures beside their product's or promotion's name: screen readers skip them. (The browser
+        // build takes the empty text alternative from the label; it drops `alt`.)
+        accessibilityLabel=""
         accessibilityIgnoresInvertColors
         source={source}
         cachePolicy="memory-disk"
@@ -36,7 +39,11 @@ function Picture({ url, width, height }: AppCacheImageProps) {
       />
       {loading && !failed ? (
         <View style={styles.spinner} pointerEvents="none">
-          <ActivityIndicator color={zunoColor.green} testID="app-cache-image-loading" />
+          <ActivityIndicator
+            color={zunoColor.green}
+            accessibilityLabel="Загрузка изображения"
+            testID="app-cache-image-loading"
+          />
         </View>
       ) : null}
     </View>

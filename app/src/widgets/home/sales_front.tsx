@@ -14,7 +14,7 @@ function SaleItem({ sale }: { sale: Sales }) {
   return (
     <View style={styles.item} testID={`front-sale-${sale.id}`}>
       <Pressable
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={sale.name}
         testID={`front-sale-${sale.id}-picture`}
         style={styles.picture}

@@ -42,7 +42,7 @@ export function bannerTap(banner: Banners): void {
 function BannerPage({ banner, index }: { banner: Banners; index: number }) {
   return (
     <Pressable
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel={`Баннер ${index + 1}`}
       testID={`banner-${index}`}
       style={styles.page}
@@ -53,6 +53,8 @@ function BannerPage({ banner, index }: { banner: Banners; index: number }) {
         style={styles.picture}
         contentFit="cover"
         transition={0}
+        // The button around it carries the name.
+        accessibilityLabel=""
         accessibilityIgnoresInvertColors
       />
     </Pressable>
@@ -97,7 +99,10 @@ export function ZunoBannersCarusel({ build }: { build: number }) {
 
   const height = carouselHeight(useFrameWidth());
   let content;
-  if (!state.settled) content = <ActivityIndicator testID="pending-indicator" color={zunoColor.green} />;
+  if (!state.settled)
+    content = (
+      <ActivityIndicator testID="pending-indicator" accessibilityLabel="Загрузка" color={zunoColor.green} />
+    );
   else if (state.failed || state.value === undefined)
     content = (
       <Text testID="pending-failure" style={styles.failure}>
