@@ -30,7 +30,7 @@ import { ProductStoresList } from '@/widgets/apteki_page_list/product_stores_lis
 import { AmountBlockWidget } from '@/widgets/catalog_w/amount_block';
 import { FormBtnToCard } from '@/widgets/catalog_w/form_btn_to_card';
 import { ProdAnalogsWidget, ProdMnnAnalogsWidget } from '@/widgets/catalog_w/prod_analogs';
-import { FavouriteHeart, hasStickers } from '@/widgets/catalog_w/product_card';
+import { FavouriteHeart, hasStickers, STICKER_AMBER } from '@/widgets/catalog_w/product_card';
 import { AppCacheImage } from '@/widgets/global_widgets/app_cache_image';
 import { HtmlText } from '@/widgets/global_widgets/html_text';
 import { PendingView } from '@/widgets/global_widgets/pending_view';
@@ -138,7 +138,7 @@ function Tabs({ section, onTab }: { section: number; onTab: (section: number) =>
             style={[styles.tab, { width: width / 3 - 16 }]}
             onPress={() => onTab(i)}
           >
-            <Text style={[styles.tabLabel, { color: selected ? zunoColor.green : zunoColor.lightGrey }]}>
+            <Text style={[styles.tabLabel, { color: selected ? zunoColor.green : zunoColor.grey }]}>
               {label}
             </Text>
             <View
@@ -254,6 +254,7 @@ function ProductHead({ element: e, favourite, build, markerRef, onHeart, onSecti
               source={{ uri: e.bonus_icon }}
               style={styles.bonusIcon}
               contentFit="contain"
+              accessibilityLabel="Бонусы за покупку"
               accessibilityIgnoresInvertColors
               testID="detail-bonus-icon"
             />
@@ -262,7 +263,7 @@ function ProductHead({ element: e, favourite, build, markerRef, onHeart, onSecti
         <FavouriteHeart favourite={favourite} size={28} testID="detail-heart" onPress={onHeart} />
         {(e.actid ?? 0) !== 0 ? (
           <Pressable
-            accessibilityRole="imagebutton"
+            accessibilityRole="button"
             accessibilityLabel="Акция"
             testID="detail-sale"
             style={styles.sale}
@@ -272,6 +273,7 @@ function ProductHead({ element: e, favourite, build, markerRef, onHeart, onSecti
               source={{ uri: e.actimg ?? '' }}
               style={styles.saleImage}
               contentFit="contain"
+              accessibilityLabel=""
               accessibilityIgnoresInvertColors
             />
           </Pressable>
@@ -554,7 +556,7 @@ const styles = StyleSheet.create({
   sticker: {
     marginTop: 3,
     alignSelf: 'flex-start',
-    backgroundColor: '#FFB300',
+    backgroundColor: STICKER_AMBER,
     borderRadius: 4,
     paddingHorizontal: 6,
     paddingVertical: 2,
@@ -563,7 +565,8 @@ const styles = StyleSheet.create({
   bonusIcon: { marginTop: 8, width: 40, height: 40 },
   sale: { position: 'absolute', bottom: 0, right: 0, paddingTop: 8 },
   saleImage: { width: 150, height: 75 },
-  note: { color: zunoColor.lightGrey, fontSize: 12 },
+  // Grey rather than the light grey of the palette for words: light grey on white is too faint to read.
+  note: { color: zunoColor.grey, fontSize: 12 },
   name: { fontSize: 18, fontFamily: appFonts.bold, fontWeight: '700', color: zunoColor.dark },
   bonusWrap: { zIndex: 2 },
   bonusRow: { flexDirection: 'row', alignItems: 'center' },
@@ -584,7 +587,7 @@ const styles = StyleSheet.create({
   priceRow: { flexDirection: 'row', alignItems: 'baseline' },
   price: { fontSize: 22, fontFamily: appFonts.bold, fontWeight: '700' },
   oldPrice: { fontSize: 22, color: zunoColor.grey, textDecorationLine: 'line-through' },
-  propLabel: { color: zunoColor.lightGrey, fontSize: 16 },
+  propLabel: { color: zunoColor.grey, fontSize: 16 },
   propValue: { color: zunoColor.dark, fontSize: 16, textDecorationLine: 'underline' },
   heading: { fontSize: 24, fontFamily: appFonts.bold, fontWeight: '700', color: zunoColor.dark },
   analogHeading: { fontSize: 18, fontFamily: appFonts.bold, fontWeight: '700', color: zunoColor.dark },
