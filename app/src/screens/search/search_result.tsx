@@ -240,7 +240,8 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
   },
   green: { backgroundColor: zunoColor.green },
-  outlined: { borderWidth: 1, borderColor: zunoColor.red },
+  // White under the red words: on the block's light grey they are too faint to read.
+  outlined: { borderWidth: 1, borderColor: zunoColor.red, backgroundColor: zunoColor.white },
   buttonText: { fontSize: 16, fontFamily: appFonts.medium },
   stripHeading: {
     paddingHorizontal: 16,

@@ -170,7 +170,8 @@ function SortLabel({
   const spoken = arrow === null ? label : `${label} ${arrow === 'up' ? 'по возрастанию' : 'по убыванию'}`;
   return (
     <Pressable
-      accessibilityRole="button"
+      // Tabs of the sort row: the one chosen reads as selected (a plain button cannot be).
+      accessibilityRole="tab"
       accessibilityLabel={spoken}
       aria-selected={bold}
       testID={`${testIDPrefix}-sort-${choice}`}
@@ -215,9 +216,9 @@ export function ListTools({
         hitSlop={8}
         onPress={onFilter}
       >
-        <Image source={FILTER_ICON} style={styles.filterIcon} contentFit="contain" />
+        <Image source={FILTER_ICON} style={styles.filterIcon} contentFit="contain" accessibilityLabel="" />
       </Pressable>
-      <View style={styles.sorts}>
+      <View style={styles.sorts} accessibilityRole="tablist" accessibilityLabel="Сортировка">
         {([1, 2, 3] as const).map((c) => (
           <SortLabel key={c} choice={c} current={current} onPress={onSort} testIDPrefix={testIDPrefix} />
         ))}
