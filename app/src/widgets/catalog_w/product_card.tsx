@@ -164,6 +164,9 @@ export function discountBadgeText(
   return roubles ? `-${value} ₽` : `-${value}%`;
 }
 
+/** The sticker labels' colour, dark enough for their white text. */
+export const STICKER_AMBER = '#A35D00';
+
 export function hasStickers(stickers: readonly string[]): boolean {
   return stickers.length > 0 && stickers[0] !== 'none';
 }
@@ -275,7 +278,7 @@ function CompactCard({ product, variant, testID }: CompactCardProps) {
     <View style={styles.card} testID={tid}>
       <View style={styles.pictureArea}>
         <Pressable
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel={product.name}
           testID={`${tid}-picture`}
           onPress={openProduct}
@@ -288,6 +291,7 @@ function CompactCard({ product, variant, testID }: CompactCardProps) {
               source={{ uri: product.picture }}
               style={{ width: 134, height: 100 }}
               contentFit="scale-down"
+              accessibilityLabel=""
               accessibilityIgnoresInvertColors
             />
           )}
@@ -363,7 +367,7 @@ function FullCard({ product, variant, testID, onFavouriteRemoved }: FullCardProp
     <View style={full.card} testID={tid}>
       <View style={full.pictureArea}>
         <Pressable
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel={product.name}
           testID={`${tid}-picture`}
           onPress={openProduct}
@@ -373,6 +377,7 @@ function FullCard({ product, variant, testID, onFavouriteRemoved }: FullCardProp
             source={{ uri: product.picture }}
             style={full.picture}
             contentFit="contain"
+            accessibilityLabel=""
             accessibilityIgnoresInvertColors
           />
         </Pressable>
@@ -392,6 +397,7 @@ function FullCard({ product, variant, testID, onFavouriteRemoved }: FullCardProp
               style={full.bonus}
               contentFit="contain"
               testID={`${tid}-bonus`}
+              accessibilityLabel="Бонусы за покупку"
               accessibilityIgnoresInvertColors
             />
           ) : null}
@@ -399,7 +405,7 @@ function FullCard({ product, variant, testID, onFavouriteRemoved }: FullCardProp
         <FavouriteHeart favourite={favourite} size={25} testID={`${tid}-heart`} onPress={toggleFavourite} />
         {product.actid !== 0 ? (
           <Pressable
-            accessibilityRole="imagebutton"
+            accessibilityRole="button"
             accessibilityLabel="Акции"
             testID={`${tid}-sale`}
             style={full.sale}
@@ -409,6 +415,7 @@ function FullCard({ product, variant, testID, onFavouriteRemoved }: FullCardProp
               source={{ uri: product.actimg }}
               style={full.saleImage}
               contentFit="contain"
+              accessibilityLabel=""
               accessibilityIgnoresInvertColors
             />
           </Pressable>
@@ -531,7 +538,8 @@ const full = StyleSheet.create({
   sale: { position: 'absolute', right: 0, bottom: 0, paddingTop: 8 },
   saleImage: { width: 150, height: 40 },
   name: { fontSize: 16, lineHeight: 21, fontFamily: appFonts.bold, color: zunoColor.dark },
-  faint: { fontSize: 12, color: zunoColor.lightGrey, fontFamily: appFonts.regular },
+  // Grey rather than the light grey of the palette for words: light grey on white is too faint to read.
+  faint: { fontSize: 12, color: zunoColor.grey, fontFamily: appFonts.regular },
   line: { fontSize: 16, color: zunoColor.dark, fontFamily: appFonts.regular },
   priceRow: { marginTop: 16, flexDirection: 'row', alignItems: 'center' },
   price: { flex: 1, fontSize: 16, fontFamily: appFonts.bold },
@@ -572,7 +580,8 @@ const styles = StyleSheet.create({
   stickers: { position: 'absolute', left: 0, width: 100, overflow: 'hidden' },
   sticker: {
     alignSelf: 'flex-start',
-    backgroundColor: '#F5A623',
+    // A deep amber: white text on the lighter one is too faint to read.
+    backgroundColor: STICKER_AMBER,
     borderRadius: 4,
     paddingHorizontal: 5,
     paddingVertical: 1,
