@@ -319,6 +319,21 @@ const rows = (): Row[] => [
       ],
     },
   ),
+  row(
+    'apteki_list',
+    { query: tricky, region_id: R, request_data: { districtId: 0, isChecked3: true, isChecked4: false } },
+    {
+      shape: 'param',
+      path: '/api/v2/apteki/apteki_list.php',
+      sent: [
+        ['query', tricky],
+        ['region_id', String(R)],
+        ['request_data[districtId]', '0'],
+        ['request_data[isChecked3]', 'true'],
+        ['request_data[isChecked4]', 'false'],
+      ],
+    },
+  ),
 ];
 
 // What the transport adds to every request; the rest of the headers is the shape's and the endpoint's own.

@@ -342,6 +342,15 @@ export const ENDPOINTS = {
       ['request_data', 'group'],
     ],
   },
+  apteki_list: {
+    path: '/api/v2/apteki/apteki_list.php',
+    shape: 'paramGet',
+    fields: [
+      ['query', 'text'],
+      ['region_id', 'int'],
+      ['request_data', 'group'],
+    ],
+  },
 } as const satisfies Record<string, EndpointSpec>;
 
 export type EndpointName = keyof typeof ENDPOINTS;

@@ -85,6 +85,10 @@ const rows = (): Row[] => [
     ['userstorexml', 'vlm-00012&x=1'],
     ['pass', settings.clientPass],
   ]),
+  row('stores_map', { region_id: R, stores_ids: '12,3,45,' }, '/api/v2/apteki/stores_map.php', () => [
+    ['region_id', String(R)],
+    ['stores_ids', '12,3,45,'],
+  ]),
   row(
     'yookassa_pays_r',
     { ORDER_ID: 1042, PAYMENT_ID: 1042 },

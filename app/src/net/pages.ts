@@ -65,6 +65,15 @@ export const PAGES = {
       ['pass', PASS],
     ],
   },
+  // The city's pharmacies on a map, listed beside it in the order of the ids (the favourite first); the ids are
+  // empty until the first list has come.
+  stores_map: {
+    path: '/api/v2/apteki/stores_map.php',
+    query: [
+      ['region_id', 'int'],
+      ['stores_ids', 'text'],
+    ],
+  },
   // An order's online payment; opened outside the application, so it carries the order payment pass instead.
   yookassa_pays_r: {
     path: '/api/v2/basket/webViewBasket/online_pay/yookassa_pays_r.php',

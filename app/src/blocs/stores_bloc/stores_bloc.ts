@@ -1,11 +1,9 @@
-import { type JsonObject } from '@/model/json';
+import { getAptekiList } from '@/model/apteki/apteki_list';
+import { type RequestData } from '@/model/apteki/product_stores';
 
-import { Bloc } from '../bloc';
+import { StoresListBloc, type StoresRequest } from './stores_list_bloc';
 
-export interface StoresState {
-  /** Pharmacy objects, read by key. */
-  readonly offices: readonly JsonObject[];
-}
+export { type StoresState } from './stores_list_bloc';
 
 export abstract class StoresEvent {}
 
@@ -13,17 +11,31 @@ export abstract class StoresEvent {}
 export class StoresListEvent extends StoresEvent {
   constructor(
     readonly query: string,
-    readonly requestData: Readonly<Record<string, string | number | boolean>>,
+    readonly requestData: RequestData,
   ) {
     super();
   }
 }
 
-/** The pharmacies screen's holder; the requests behind it come with that screen. */
-export class StoresBloc extends Bloc<StoresEvent, StoresState> {
-  constructor() {
-    super({ offices: [] });
+export interface StoresBlocDeps {
+  fetchStores?: typeof getAptekiList;
+  readCityId?: () => Promise<number>;
+}
+
+/** The pharmacies screen's holder: every pharmacy of the city, as narrowed by the query and the panel. */
+export class StoresBloc extends StoresListBloc<StoresEvent> {
+  private readonly fetchStores: typeof getAptekiList;
+
+  constructor(deps: StoresBlocDeps = {}) {
+    super(deps.readCityId);
+    this.fetchStores = deps.fetchStores ?? getAptekiList;
   }
 
-  add(_event: StoresEvent): void {}
+  protected requestOf(event: StoresEvent): StoresRequest | null {
+    if (!(event instanceof StoresListEvent)) return null;
+    return {
+      query: event.query,
+      send: (cityId) => this.fetchStores(event.query, cityId, event.requestData),
+    };
+  }
 }

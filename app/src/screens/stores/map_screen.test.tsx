@@ -1,0 +1,352 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { webViewMock } from '../../../test/mocks/react-native-webview';
+import { DbModel } from '@/db/db_model';
+import { hiveService } from '@/db/hive_service';
+import { zunoColor } from '@/globalVaribles/global_vars';
+import { closeScreen, openRoute } from '@/navigation/nav';
+import { launchedLinks } from '@/platform/links';
+import { freshDevice, startApp, topScreen } from '@/widgets/global_widgets/chrome_test_kit';
+import { useTestServer } from '../../../test/server';
+
+const server = useTestServer();
+jest.setTimeout(30000);
+
+const CITY = 79869819;
+const MOSCOW = 79860177;
+const LIST_PATH = '/api/v2/apteki/apteki_list.php';
+// The debounce, the request and a render, on a loaded machine; the answer ends each wait.
+const ANSWER = { timeout: 8000 };
+
+const realFetch = globalThis.fetch;
+let sent: string[] = [];
+beforeEach(async () => {
+  await freshDevice();
+  sent = [];
+  globalThis.fetch = (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    sent.push(url);
+    return realFetch(input, init);
+  };
+});
+afterEach(() => {
+  globalThis.fetch = realFetch;
+  jest.useRealTimers();
+});
+
+const listRequests = () => sent.filter((u) => u.includes(LIST_PATH)).map((u) => new URL(u));
+
+interface Pharmacy {
+  id: number;
+  name: string;
+  address: string;
+  schedule: string;
+  phone: string;
+  phoneto: string;
+  own: number;
+  round_the_clock: number;
+  district_id: number;
+  search_key: string;
+}
+
+function cityPharmacies(cityId = CITY): Pharmacy[] {
+  return server.db
+    .prepare<[number], Pharmacy>(
+      `SELECT id, name, address, schedule, phone, phoneto, own, round_the_clock, district_id, search_key
+         FROM pharmacies WHERE city_id = ? ORDER BY sort, id`,
+    )
+    .all(cityId);
+}
+
+// The rows behind the open filter panel count too, though it hides them from assistive technology.
+const BEHIND = { includeHiddenElements: true } as const;
+
+function rowIds(): number[] {
+  return within(screen.getByTestId('stores-rows', BEHIND))
+    .queryAllByTestId(/^store-row-\d+$/, BEHIND)
+    .map((el) => Number(String(el.props.testID).replace('store-row-', '')));
+}
+
+async function rowsShown(): Promise<number[]> {
+  await screen.findByTestId('stores-rows', {}, ANSWER);
+  return rowIds();
+}
+
+/** The pharmacies screen over the catalogue, so that leaving it has somewhere to go. */
+async function openMapScreen(): Promise<void> {
+  await startApp('/catalog');
+  act(() => openRoute('/yamap'));
+  await screen.findByTestId('screen-MapScreen');
+}
+
+const expectHeart = (id: number, color: string) =>
+  expect(screen.getByTestId(`store-heart-${id}`)).toHaveStyle({ color });
+
+const DEFAULT_FILTERS =
+  '&request_data%5BdistrictId%5D=0&request_data%5BisChecked1%5D=false&request_data%5BisChecked2%5D=false' +
+  '&request_data%5BisChecked3%5D=false&request_data%5BisChecked4%5D=false';
+
+describe('MapScreen', () => {
+  it('lists every pharmacy of the default city as cards, nine and "Показать еще 10" at first', async () => {
+    await openMapScreen();
+    expect(screen.getByRole('header')).toHaveTextContent('Аптеки');
+    expect(screen.getByTestId('stores-pending')).toBeOnTheScreen();
+    const all = cityPharmacies();
+    expect(all).toHaveLength(30);
+    expect(await rowsShown()).toEqual(all.slice(0, 9).map((p) => p.id));
+    expect(listRequests()[0]!.search).toBe(`?query=&region_id=${CITY}${DEFAULT_FILTERS}`);
+    expect(screen.getByTestId('stores-more')).toHaveTextContent('Показать еще 10');
+    for (const item of [0, 1, 2, 3, 4]) expect(screen.getByTestId(`bottom-item-${item}`)).not.toBeSelected();
+
+    // A card: name with the heart, address, hours, the phone.
+    const first = all[0]!;
+    const card = screen.getByTestId(`store-row-${first.id}`);
+    for (const line of [first.name, first.address, first.schedule, first.phone])
+      expect(within(card).getByText(line)).toBeOnTheScreen();
+    expectHeart(first.id, zunoColor.grey);
+    // The phone dials without choosing the pharmacy.
+    fireEvent.press(screen.getByTestId(`store-phone-${first.id}`));
+    expect(launchedLinks().at(-1)).toBe(`tel:${first.phoneto}`);
+
+    fireEvent.press(screen.getByTestId('stores-more'));
+    expect(rowIds()).toHaveLength(19);
+    fireEvent.press(screen.getByTestId('stores-more'));
+    expect(rowIds()).toEqual(all.map((p) => p.id));
+    expect(screen.queryByTestId('stores-more')).toBeNull();
+  });
+
+  it('asks for the stored city, and shows its few pharmacies with no button', async () => {
+    await AsyncStorage.setItem('vlmregcityid', String(MOSCOW));
+    await openMapScreen();
+    const moscow = cityPharmacies(MOSCOW);
+    expect(moscow.length).toBeGreaterThan(9);
+    expect(moscow.length).toBeLessThan(20);
+    await waitFor(() => expect(listRequests().at(-1)!.searchParams.get('region_id')).toBe(String(MOSCOW)));
+    await waitFor(() => expect(rowIds()).toEqual(moscow.slice(0, 9).map((p) => p.id)), ANSWER);
+    fireEvent.press(screen.getByTestId('stores-more'));
+    expect(rowIds()).toEqual(moscow.map((p) => p.id));
+    expect(screen.queryByTestId('stores-more')).toBeNull();
+  });
+
+  it('the address field: two letters send nothing, the third sends them and narrows the list', async () => {
+    await openMapScreen();
+    await rowsShown();
+    const all = cityPharmacies();
+    // The start of a street that some, not all, of the city's pharmacies are on.
+    const typed = all
+      .map((p) => p.address.replace(/^(ул|пр|пл|б-р|ш)\.\s*/u, '').slice(0, 3))
+      .find((start) => {
+        const n = all.filter((p) => p.search_key.includes(start.toLowerCase())).length;
+        return /^[А-Яа-я]{3}$/.test(start) && n > 0 && n < 9;
+      })!;
+    const matching = all.filter((p) => p.search_key.includes(typed.toLowerCase())).map((p) => p.id);
+    const before = listRequests().length;
+
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const input = screen.getByTestId('stores-search-input');
+    fireEvent.changeText(input, typed.slice(0, 1));
+    fireEvent.changeText(input, typed.slice(0, 2));
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+      await Promise.resolve();
+    });
+    // The holder has let the two letters go: nothing was asked and the list is as it was.
+    await act(() => new Promise<void>((r) => setImmediate(r)));
+    expect(listRequests()).toHaveLength(before);
+    expect(rowIds()).toEqual(all.slice(0, 9).map((p) => p.id));
+
+    fireEvent.changeText(input, typed);
+    await act(async () => {
+      jest.advanceTimersByTime(499);
+      await Promise.resolve();
+    });
+    expect(listRequests()).toHaveLength(before);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+      await Promise.resolve();
+    });
+    jest.useRealTimers();
+    await waitFor(() => expect(listRequests()).toHaveLength(before + 1));
+    const query = listRequests().at(-1)!;
+    expect(query.searchParams.get('query')).toBe(typed);
+    expect(query.searchParams.get('request_data[isChecked3]')).toBe('false');
+    await waitFor(() => expect(rowIds()).toEqual(matching), ANSWER);
+
+    fireEvent.changeText(input, '');
+    await waitFor(() => expect(rowIds()).toHaveLength(9), ANSWER);
+    expect(listRequests().at(-1)!.searchParams.get('query')).toBe('');
+  });
+
+  it('the filter panel narrows the list behind it at once; "Сбросить" keeps the tick and closes', async () => {
+    // Hours that make "open now" the same at any hour: every other pharmacy is open round the week, the
+    // rest are closed all week.
+    const all = cityPharmacies();
+    const saved = server.db.prepare('SELECT * FROM pharmacy_hours').all() as Record<string, number>[];
+    const open = all.filter((_, i) => i % 2 === 1).map((p) => p.id);
+    const setHours = server.db.transaction(() => {
+      server.db.prepare('DELETE FROM pharmacy_hours').run();
+      const add = server.db.prepare(
+        'INSERT INTO pharmacy_hours (pharmacy_id, weekday, opens_min, closes_min) VALUES (?, ?, 0, 1440)',
+      );
+      for (const id of open) for (let day = 1; day <= 7; day++) add.run(id, day);
+    });
+    setHours();
+    try {
+      await openMapScreen();
+      await rowsShown();
+      fireEvent.press(screen.getByTestId('stores-filter-open'));
+      expect(await screen.findByTestId('apteki-filter')).toBeOnTheScreen();
+      expect(screen.getByTestId('stores-filter-count')).toHaveTextContent('Выбрано 30 аптек');
+
+      // A district: the list follows the radio.
+      const district = all[0]!.district_id;
+      const inDistrict = all.filter((p) => p.district_id === district).map((p) => p.id);
+      fireEvent.press(await screen.findByTestId(`stores-district-${district}`, {}, ANSWER));
+      await waitFor(
+        () =>
+          expect(screen.getByTestId('stores-filter-count')).toHaveTextContent(
+            `Выбрано ${inDistrict.length} аптек`,
+          ),
+        ANSWER,
+      );
+      expect(rowIds()).toEqual(inDistrict.slice(0, 9));
+      fireEvent.press(screen.getByTestId('stores-district-all'));
+
+      fireEvent.press(screen.getByTestId('stores-check-isChecked3'));
+      expect(screen.getByTestId('stores-check-isChecked3')).toBeChecked();
+      await waitFor(
+        () => expect(screen.getByTestId('stores-filter-count')).toHaveTextContent('Выбрано 15 аптек'),
+        ANSWER,
+      );
+      // Behind the panel, already.
+      expect(rowIds()).toEqual(open.slice(0, 9));
+      const last = listRequests().at(-1)!;
+      expect(last.searchParams.get('request_data[isChecked3]')).toBe('true');
+      expect(last.searchParams.get('request_data[districtId]')).toBe('0');
+
+      const requests = listRequests().length;
+      fireEvent.press(screen.getByTestId('stores-filter-reset'));
+      await waitFor(() => expect(listRequests()).toHaveLength(requests + 1), ANSWER);
+      expect(listRequests().at(-1)!.searchParams.get('request_data[isChecked3]')).toBe('true');
+      await waitFor(() => expect(screen.queryByTestId('stores-filter-panel')).toBeNull());
+      expect(rowIds()).toEqual(open.slice(0, 9));
+
+      // A card tapped afterwards brings the whole city back, the chosen one first.
+      fireEvent.press(screen.getByTestId(`store-row-${open[2]!}`));
+      await waitFor(() => expect(rowIds()).toHaveLength(9), ANSWER);
+      await waitFor(() => expect(rowIds()[1]).toBe(all[0]!.id), ANSWER);
+      expect(rowIds()[0]).toBe(open[2]);
+      expect(listRequests().at(-1)!.searchParams.get('request_data[isChecked3]')).toBe('false');
+
+      // Each opening starts from nothing chosen.
+      fireEvent.press(screen.getByTestId('stores-filter-open'));
+      expect(await screen.findByTestId('apteki-filter')).toBeOnTheScreen();
+      expect(screen.getByTestId('stores-check-isChecked3')).not.toBeChecked();
+    } finally {
+      server.db.transaction(() => {
+        server.db.prepare('DELETE FROM pharmacy_hours').run();
+        const add = server.db.prepare(
+          'INSERT INTO pharmacy_hours (pharmacy_id, weekday, opens_min, closes_min) VALUES (?, ?, ?, ?)',
+        );
+        for (const h of saved) add.run(h.pharmacy_id, h.weekday, h.opens_min, h.closes_min);
+      })();
+    }
+  });
+
+  it('a tapped card becomes the favourite: first with a red heart, and the map page reloads in that order', async () => {
+    const { favStore } = await (async () => {
+      const holders = await startApp('/catalog');
+      act(() => openRoute('/yamap'));
+      return holders;
+    })();
+    const ids = await rowsShown();
+    fireEvent.press(screen.getByTestId('stores-mode-map'));
+    const view = webViewMock.latest();
+    const idsText = (order: number[]) => encodeURIComponent(order.map((id) => `${id},`).join(''));
+    expect(view.sourceUrl).toBe(
+      `${server.url}/api/v2/apteki/stores_map.php?region_id=${CITY}&stores_ids=${idsText(cityPharmacies().map((p) => p.id))}`,
+    );
+    fireEvent.press(screen.getByTestId('stores-mode-list'));
+
+    const chosen = ids[6]!;
+    fireEvent.press(screen.getByTestId(`store-row-${chosen}`));
+    // The box is cleared at once; the new favourite comes after the short delay.
+    expect(favStore.favStoreId).toBe(0);
+    expect(rowIds()).toEqual(ids);
+    await waitFor(() => expect(rowIds()[0]).toBe(chosen));
+    expect(favStore.favStoreId).toBe(chosen);
+    expect(rowIds()).toEqual([chosen, ...ids.filter((id) => id !== chosen)]);
+    expectHeart(chosen, zunoColor.red);
+    expectHeart(ids[0]!, zunoColor.grey);
+
+    fireEvent.press(screen.getByTestId('stores-mode-map'));
+    const map = webViewMock.latest();
+    const reordered = [
+      chosen,
+      ...cityPharmacies()
+        .map((p) => p.id)
+        .filter((id) => id !== chosen),
+    ];
+    expect(map.sourceUrl).toContain(`&stores_ids=${idsText(reordered)}`);
+    fireEvent.press(screen.getByTestId('stores-mode-list'));
+
+    // Tapping the favourite again unmarks it, and the server order comes back.
+    fireEvent.press(screen.getByTestId(`store-row-${chosen}`));
+    await waitFor(() => expect(rowIds()).toEqual(ids));
+    await waitFor(() => expect(favStore.favStoreId).toBe(0));
+    expectHeart(chosen, zunoColor.grey);
+  });
+
+  it('the map page: its pin message chooses the favourite, only the dialler leaves it', async () => {
+    const holders = await startApp('/catalog');
+    act(() => openRoute('/yamap'));
+    const ids = await rowsShown();
+    fireEvent.press(screen.getByTestId('stores-mode-map'));
+    const view = webViewMock.latest();
+    view.load();
+    const requests = listRequests().length;
+    const chosen = cityPharmacies().at(-1)!.id;
+    act(() => view.sendFromPage(`store_wishe_${chosen}`));
+    expect(holders.favStore.favStoreId).toBe(chosen);
+    for (const other of ['store_wishe_', 'wish_7', 'del_7']) act(() => view.sendFromPage(other));
+    expect(holders.favStore.favStoreId).toBe(chosen);
+    // The page is loaded again with the favourite first, without a new list request.
+    await waitFor(() => expect(view.sourceUrl).toContain(`&stores_ids=${chosen}%2C${ids[0]!}%2C`));
+    expect(listRequests()).toHaveLength(requests);
+
+    expect(view.navigate('https://example.com/')).toBe(false);
+    expect(view.navigate('http://example.com/')).toBe(false);
+    expect(view.navigate('tel:+7 (831) 411-77-71')).toBe(false);
+    expect(launchedLinks().at(-1)).toBe('tel:+78314117771');
+
+    fireEvent.press(screen.getByTestId('stores-mode-list'));
+    expect(rowIds()[0]).toBe(chosen);
+    expectHeart(chosen, zunoColor.red);
+  });
+
+  it('a stored favourite is first from the start; reopening shows the last answer at once, then the new one', async () => {
+    const all = cityPharmacies();
+    const favourite = all[20]!.id;
+    hiveService.addFavStore(new DbModel(favourite, 1));
+    await openMapScreen();
+    expect((await rowsShown())[0]).toBe(favourite);
+
+    // The list of the last visit, narrowed by a street.
+    const typed = all[3]!.address.replace(/^(ул|пр|пл|б-р|ш)\.\s*/u, '').slice(0, 4);
+    fireEvent.changeText(screen.getByTestId('stores-search-input'), typed);
+    await waitFor(() => expect(rowIds().length).toBeLessThan(9), ANSWER);
+    const narrowed = rowIds();
+    act(() => closeScreen());
+    await waitFor(() => expect(topScreen()).toBe('CatalogList'));
+
+    const requests = listRequests().length;
+    act(() => openRoute('/yamap'));
+    await screen.findByTestId('screen-MapScreen');
+    expect(rowIds()).toEqual(narrowed);
+    await waitFor(() => expect(listRequests()).toHaveLength(requests + 1), ANSWER);
+    expect(listRequests().at(-1)!.searchParams.get('query')).toBe('');
+    await waitFor(() => expect(rowIds()).toHaveLength(9), ANSWER);
+    expect(rowIds()[0]).toBe(favourite);
+  });
+});
