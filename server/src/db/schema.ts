@@ -346,6 +346,57 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX card_payments_order ON card_payments(order_id);
   `,
+  // 4: the support desk (conversations, messages, attachments, page sessions) and deleted accounts.
+  `
+  ALTER TABLE users ADD COLUMN deleted_at TEXT;
+
+  CREATE TABLE support_conversations (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id),
+    guest_key TEXT UNIQUE,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    operator_read_id INTEGER NOT NULL DEFAULT 0,
+    CHECK ((user_id IS NULL) <> (guest_key IS NULL))
+  );
+  CREATE UNIQUE INDEX support_conversations_user ON support_conversations(user_id) WHERE user_id IS NOT NULL;
+  CREATE INDEX support_conversations_updated ON support_conversations(updated_at);
+
+  CREATE TABLE support_messages (
+    id INTEGER PRIMARY KEY,
+    conversation_id INTEGER NOT NULL REFERENCES support_conversations(id),
+    author TEXT NOT NULL CHECK (author IN ('customer', 'operator')),
+    text TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX support_messages_conversation ON support_messages(conversation_id, id);
+
+  CREATE TABLE support_files (
+    id TEXT PRIMARY KEY CHECK (length(id) = 32),
+    message_id INTEGER NOT NULL REFERENCES support_messages(id),
+    conversation_id INTEGER NOT NULL REFERENCES support_conversations(id),
+    name TEXT NOT NULL,
+    type TEXT NOT NULL,
+    size INTEGER NOT NULL CHECK (size > 0),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX support_files_message ON support_files(message_id);
+
+  CREATE TABLE support_sessions (
+    id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL CHECK (user_id >= 0),
+    created_at INTEGER NOT NULL,
+    seen_at INTEGER NOT NULL
+  );
+  CREATE INDEX support_sessions_seen ON support_sessions(seen_at);
+
+  CREATE TABLE support_deletion_codes (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    code TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    checks INTEGER NOT NULL DEFAULT 0
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
