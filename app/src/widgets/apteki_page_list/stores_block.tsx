@@ -278,7 +278,8 @@ export function StoresModeRow({
         hitSlop={8}
         onPress={onOpenFilter}
       >
-        <Image source={FILTER_ICON} style={styles.filterIcon} contentFit="contain" />
+        {/* The button carries the name; the picture is skipped by screen readers. */}
+        <Image source={FILTER_ICON} style={styles.filterIcon} contentFit="contain" accessibilityLabel="" />
       </Pressable>
       <View style={styles.switches}>
         {(
@@ -313,7 +314,11 @@ export function StoresRows({
   if (block.offices.length === 0) {
     return (
       <View style={styles.pending}>
-        <ActivityIndicator testID="stores-pending" color={zunoColor.green} />
+        <ActivityIndicator
+          testID="stores-pending"
+          accessibilityLabel="Загрузка аптек"
+          color={zunoColor.green}
+        />
       </View>
     );
   }
@@ -367,7 +372,7 @@ export function StoresMap({
   if (url === null) {
     return (
       <View style={styles.pending}>
-        <ActivityIndicator color={zunoColor.green} />
+        <ActivityIndicator accessibilityLabel="Загрузка карты" color={zunoColor.green} />
       </View>
     );
   }

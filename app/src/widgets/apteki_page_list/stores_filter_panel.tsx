@@ -157,7 +157,11 @@ export function StoresFilterPanel<E>({
           onPress={() => chooseDistrict('all', 0)}
         />
         {!rayons.state.settled ? (
-          <ActivityIndicator testID="stores-districts-pending" color={zunoColor.green} />
+          <ActivityIndicator
+            testID="stores-districts-pending"
+            accessibilityLabel="Загрузка районов"
+            color={zunoColor.green}
+          />
         ) : rayons.state.failed || rayons.state.value === undefined ? (
           <Text testID="stores-districts-failure">Нет данных</Text>
         ) : (
