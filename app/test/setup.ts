@@ -40,3 +40,14 @@ jest.mock('react-native-worklets', () => jest.requireActual<object>('react-nativ
 jest.mock('expo-speech-recognition', () => jest.requireActual<object>('./mocks/expo_speech_recognition'));
 // Gesture handler's native module is not there in tests; its own set-up stands in for it.
 import 'react-native-gesture-handler/jestSetup';
+
+// jest-expo's stand-in for the native image loader answers a size only through a callback, which the platform
+// no longer passes (it awaits a promise), so measuring a picture threw. Pictures inside HTML measure
+// themselves; answer as the platform does.
+import { Image, type ImageSize } from 'react-native';
+const MEASURED: ImageSize = { width: 320, height: 240 };
+function measure(_uri: string, success?: (width: number, height: number) => void): Promise<ImageSize> | void {
+  if (typeof success !== 'function') return Promise.resolve(MEASURED);
+  queueMicrotask(() => success(MEASURED.width, MEASURED.height));
+}
+Object.defineProperty(Image, 'getSize', { configurable: true, writable: true, value: measure });

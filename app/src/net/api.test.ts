@@ -143,6 +143,18 @@ const rows = (): Row[] => [
   row('popular', { curRegionId: R }, homeStrip('/api/v2/popular.php')),
   row('recomenduem', { curRegionId: R }, homeStrip('/api/v2/recomenduem.php')),
   row('tovar_dnya', { curRegionId: R }, homeStrip('/api/v2/tovar_dnya.php')),
+  row(
+    'sales',
+    { curRegionId: R, elementId: 3 },
+    query('/api/v2/sales/sales.php', ['sort', 'desc'], ['curRegionId', String(R)], ['elementId', '3']),
+  ),
+  row('sales_sections', {}, query('/api/v2/sales/sales_sections.php', ['sort', 'desc'])),
+  row('sales_detail', { ELEMENT_ID: 7 }, query('/api/v2/sales/sales_detail.php', ['ELEMENT_ID', '7'])),
+  row(
+    'sales_products',
+    { curRegionId: R, elementid: 0 },
+    query('/api/v2/sales/sales_products.php', ['curRegionId', String(R)], ['elementid', '0']),
+  ),
   row('personal_pushes_count', { userid: 42 }, customerQuery('/api/v2/services/personal_pushes_count.php')),
   row('personal_pushes_clear', { userid: 42 }, customerQuery('/api/v2/services/personal_pushes_clear.php')),
 

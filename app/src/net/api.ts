@@ -191,6 +191,33 @@ export const ENDPOINTS = {
   popular: homeStrip('/api/v2/popular.php'),
   recomenduem: homeStrip('/api/v2/recomenduem.php'),
   tovar_dnya: homeStrip('/api/v2/tovar_dnya.php'),
+  sales: {
+    path: '/api/v2/sales/sales.php',
+    shape: 'queryGet',
+    fields: [
+      ['sort', fixed('desc')],
+      ['curRegionId', 'int'],
+      ['elementId', 'int'],
+    ],
+  },
+  sales_sections: {
+    path: '/api/v2/sales/sales_sections.php',
+    shape: 'queryGet',
+    fields: [['sort', fixed('desc')]],
+  },
+  sales_detail: {
+    path: '/api/v2/sales/sales_detail.php',
+    shape: 'queryGet',
+    fields: [['ELEMENT_ID', 'int']],
+  },
+  sales_products: {
+    path: '/api/v2/sales/sales_products.php',
+    shape: 'queryGet',
+    fields: [
+      ['curRegionId', 'int'],
+      ['elementid', 'int'],
+    ],
+  },
   // The notification requests carry the customer's token, so that another `userid` shows (or clears) nothing.
   personal_pushes_count: customerQuery('/api/v2/services/personal_pushes_count.php'),
   personal_pushes_clear: customerQuery('/api/v2/services/personal_pushes_clear.php'),

@@ -22,6 +22,8 @@ import { SearchResult } from '@/screens/search/search_result';
 import { MapRegionsList } from '@/screens/regions_list';
 import { NotificationsPage } from '@/screens/services/notifications_page';
 import { OrderMakePage } from '@/screens/order_make/order_make_page';
+import { SalesDetailPage } from '@/screens/sales/sales_detail_page';
+import { SalesPage } from '@/screens/sales/sales_page';
 import { StartPage } from '@/screens/start_page';
 import { MapScreen } from '@/screens/stores/map_screen';
 
@@ -50,4 +52,6 @@ export const OWN_SCREENS: Partial<Record<ScreenName, ComponentType>> = {
   OrderDetailPage,
   CancelOrderPage,
   MapScreen,
+  SalesPage,
+  SalesDetailPage,
 };

@@ -20,6 +20,8 @@ export interface CardProduct {
   discountValue: number;
   discountType: JsonValue | undefined;
   stickers: readonly string[];
+  /** False when the record came without a name (absent: it has one). */
+  hasName?: boolean;
 }
 
 /** What the full card reads besides the compact card's fields; absent numbers are 0, absent texts empty. */
@@ -88,6 +90,8 @@ export interface CardVariant {
   heart: boolean;
   /** When a rouble discount shows as roubles: for every "F", or only for "F" above 40 (or never). */
   roublesBadge: 'always' | 'above40' | 'never';
+  /** A product that came without a name leaves an empty place of a card's width. */
+  blankWithoutName: boolean;
 }
 
 /** How one list's full cards differ. */
@@ -127,6 +131,7 @@ export const CARD_VARIANTS = {
     stickerTextSize: 11,
     heart: true,
     roublesBadge: 'always',
+    blankWithoutName: false,
   },
   popular: {
     form: 'compact',
@@ -135,6 +140,7 @@ export const CARD_VARIANTS = {
     stickerTextSize: 12,
     heart: false,
     roublesBadge: 'always',
+    blankWithoutName: false,
   },
   analogs: {
     form: 'compact',
@@ -143,6 +149,7 @@ export const CARD_VARIANTS = {
     stickerTextSize: 12,
     heart: false,
     roublesBadge: 'always',
+    blankWithoutName: false,
   },
   saleProducts: {
     form: 'compact',
@@ -151,6 +158,7 @@ export const CARD_VARIANTS = {
     stickerTextSize: 11,
     heart: false,
     roublesBadge: 'above40',
+    blankWithoutName: true,
   },
 } as const satisfies Record<string, CardVariant>;
 
@@ -273,6 +281,8 @@ function CompactCard({ product, variant, testID }: CompactCardProps) {
     else favProd.addToFavoriteProd(id);
   };
   const tid = `${testID}-${id}`;
+  if (variant.blankWithoutName && product.hasName === false)
+    return <View style={styles.blank} testID={`${tid}-blank`} />;
 
   return (
     <View style={styles.card} testID={tid}>
@@ -565,6 +575,7 @@ const styles = StyleSheet.create({
     padding: 8,
     backgroundColor: zunoColor.white,
   },
+  blank: { width: 152 },
   pictureArea: { marginTop: 8, height: 100, alignItems: 'center' },
   picture: { width: 134, height: 100 },
   badge: {
