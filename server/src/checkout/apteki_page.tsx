@@ -3,7 +3,7 @@
 import { PageShell } from '../basket/page_kit';
 import { STORE_MESSAGE_PREFIX } from '../routes/apteki_map';
 import { CHECKOUT_PATHS } from './paths';
-import { distanceText, holdsText, type PickupPharmacy } from './pharmacies';
+import { distanceText, holdsText, takesWholeOrder, type PickupPharmacy } from './pharmacies';
 
 export const CHOOSE_STORE_LABEL = 'Выбрать эту аптеку';
 
@@ -28,13 +28,22 @@ export function StoreItems(props: { view: AptekiView }) {
   return (
     <>
       {v.pharmacies.map((p) => (
-        <li class={p.id === v.chosenId ? 'card store chosen' : 'card store'} data-id={String(p.id)}>
+        <li
+          class={p.id === v.chosenId ? 'card store chosen' : 'card store'}
+          data-id={String(p.id)}
+          data-whole={takesWholeOrder(p) ? '1' : '0'}
+        >
           <b>{p.name}</b>
           <div>{p.address}</div>
           <div class="muted">{p.schedule}</div>
           <div class="muted" data-testid="holds">
             {holdsText(p)}
           </div>
+          {takesWholeOrder(p) ? null : (
+            <div class="warn" data-testid="not-whole">
+              Весь заказ здесь не получить
+            </div>
+          )}
           {p.distanceKm !== null ? <div class="muted">{distanceText(p.distanceKm)} от вас</div> : null}
           <a class="tel" href={`tel:${p.phoneto}`}>
             {p.phone}

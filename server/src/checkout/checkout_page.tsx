@@ -7,7 +7,7 @@ import { maxSpendablePoints, POINTS_PER_ROUBLE } from './bonus';
 import { type CheckoutDraft } from './drafts';
 import { AddressFields, addressToggleScript, ErrorSummary, Field, FIELD_STYLE } from './fields';
 import { type DeliveryKind, type OrderItemRow, type OrderRow, type PayKind } from './orders';
-import { holdsText, type PickupPharmacy } from './pharmacies';
+import { availabilityText, readyInDays, takesWholeOrder, type PickupPharmacy } from './pharmacies';
 import { CHECKOUT_PATHS } from './paths';
 
 export interface CheckoutCity {
@@ -46,6 +46,9 @@ h2 { font-size: 17px; margin: 0 0 8px; }
 .line .qty { color: #6C757D; font-size: 13px; }
 .line .cost { font-weight: 700; white-space: nowrap; }
 .line.off .what { opacity: .6; }
+.avail { list-style: none; margin: 8px 0 0; padding: 0; font-size: 13px; }
+.avail li { padding: 3px 0; }
+.avail li + li { border-top: 1px solid #eceeef; }
 .fine { font-size: 12px; color: #6C757D; margin-top: 10px; }
 .submit { margin-top: 12px; }
 .row .btn { flex: 1; }
@@ -82,6 +85,37 @@ function DeliveryChoice({ v }: { v: CheckoutView }) {
   );
 }
 
+function StoreLines({ p, priced }: { p: PickupPharmacy; priced: PricedBasket }) {
+  const names = new Map(priced.lines.map((l) => [l.productId, l.name]));
+  const whole = takesWholeOrder(p);
+  const days = readyInDays(p);
+  return (
+    <>
+      <ul class="avail" data-testid="store-lines">
+        {p.byLine.map((l) => {
+          const kind = l.availability.kind;
+          const ok = kind === 'shelf' || kind === 'order';
+          return (
+            <li data-testid={`avail-${l.productId}`} data-kind={kind} class={ok ? undefined : 'lacks'}>
+              <span class="what">{names.get(l.productId) ?? ''}</span>{' '}
+              <span class={ok ? 'muted' : 'warn'}>— {availabilityText(l.availability)}</span>
+            </li>
+          );
+        })}
+      </ul>
+      {!whole ? (
+        <p class="warn" data-testid="store-cannot">
+          В этой аптеке нельзя получить весь заказ: выберите другую аптеку или измените корзину.
+        </p>
+      ) : days > 0 ? (
+        <p class="muted" data-testid="store-ready">
+          Товары под заказ привезём в эту аптеку: заказ будет готов через {days} дн.
+        </p>
+      ) : null}
+    </>
+  );
+}
+
 function PickupBlock({ v }: { v: CheckoutView }) {
   const p = v.pharmacy;
   return (
@@ -92,10 +126,7 @@ function PickupBlock({ v }: { v: CheckoutView }) {
           <b>{p.name}</b>
           <span>{p.address}</span>
           <div class="muted">{p.schedule}</div>
-          <div class="muted">{holdsText(p)}</div>
-          {p.inStock < p.lines ? (
-            <div class="muted">Недостающие товары привезём в аптеку под заказ.</div>
-          ) : null}
+          <StoreLines p={p} priced={v.priced} />
         </div>
       ) : (
         <p class="muted">Аптека не выбрана.</p>
@@ -103,7 +134,7 @@ function PickupBlock({ v }: { v: CheckoutView }) {
       {v.errors.store ? <p class="warn">{v.errors.store}</p> : null}
       <button
         type="submit"
-        class="btn btn-wide"
+        class={p && !takesWholeOrder(p) ? 'btn btn-primary btn-wide' : 'btn btn-wide'}
         formaction={CHECKOUT_PATHS.draft}
         formnovalidate
         name="next"
@@ -150,9 +181,24 @@ function PayChoice({ v }: { v: CheckoutView }) {
   );
 }
 
+/** Points the customer can spend on this order; 0 for a guest or a customer without a card. */
+function spendablePoints(v: CheckoutView): number {
+  if (v.customer === null || v.balance === null) return 0;
+  return maxSpendablePoints(v.balance, v.priced.totals.sumKop);
+}
+
+/**
+ * The spending field, only when there is something to spend; a refusal of what was typed keeps it on
+ * the page so the customer can correct it.
+ */
+function showsBonusSpending(v: CheckoutView): boolean {
+  if (v.customer === null || v.balance === null) return false;
+  return spendablePoints(v) > 0 || v.errors.bonus !== undefined;
+}
+
 function BonusBlock({ v }: { v: CheckoutView }) {
-  if (v.customer === null || v.balance === null) return null;
-  const max = maxSpendablePoints(v.balance, v.priced.totals.sumKop);
+  if (!showsBonusSpending(v) || v.balance === null) return null;
+  const max = spendablePoints(v);
   return (
     <section class="card" aria-labelledby="bonus-h">
       <h2 id="bonus-h">Бонусы</h2>
@@ -160,17 +206,15 @@ function BonusBlock({ v }: { v: CheckoutView }) {
         На карте {v.balance} {bonusWord(v.balance)}. Можно списать до {max} {bonusWord(max)}:{' '}
         {POINTS_PER_ROUBLE} бонусов = 1 ₽.
       </p>
-      {max > 0 || v.draft.bonus !== '' ? (
-        <Field
-          name="bonus"
-          label="Списать бонусов"
-          value={v.draft.bonus}
-          error={v.errors.bonus}
-          inputmode="numeric"
-          placeholder="0"
-          maxlength={12}
-        />
-      ) : null}
+      <Field
+        name="bonus"
+        label="Списать бонусов"
+        value={v.draft.bonus}
+        error={v.errors.bonus}
+        inputmode="numeric"
+        placeholder="0"
+        maxlength={12}
+      />
     </section>
   );
 }
@@ -255,9 +299,15 @@ function Totals({ v }: { v: CheckoutView }) {
         <span>Итого к оплате</span>
         <span data-testid="total">{rub(shownTotal)}</span>
       </div>
-      {v.customer !== null && t.bonus > 0 ? (
+      {v.customer !== null && t.bonus > 0 && showsBonusSpending(v) ? (
         <div class="muted" data-testid="bonus-due">
           Будет начислено до {t.bonus} {bonusWord(t.bonus)} после получения заказа
+        </div>
+      ) : null}
+      {v.customer !== null && t.bonus > 0 && !showsBonusSpending(v) ? (
+        // Nothing is spent, so every point of the order is earned.
+        <div class="muted" data-testid="bonus-due">
+          Бонусы за заказ: +{t.bonus}
         </div>
       ) : null}
     </section>
@@ -390,9 +440,11 @@ export function ConfirmationPage({ view: v }: { view: ConfirmationView }) {
         <a class="btn" href={`${v.base}/tohomefromorder`} data-testid="to-home">
           На главную
         </a>
-        <a class="btn" href={`${v.base}/user_order_list`} data-testid="to-orders">
-          Мои заказы
-        </a>
+        {o.user_id !== null ? (
+          <a class="btn" href={`${v.base}/user_order_list`} data-testid="to-orders">
+            Мои заказы
+          </a>
+        ) : null}
       </div>
     </PageShell>
   );

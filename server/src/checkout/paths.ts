@@ -19,6 +19,8 @@ export const CHECKOUT_PATHS = {
   aptekiChoose: `${ORDER}/store`,
   deliveryForm: `${WEBVIEW_PREFIX}/newOrderPage/delivery_data.php`,
   onlinePay: `${WEBVIEW_PREFIX}/online_pay/`,
+  /** Where the order's payment stands, as JSON: what the payment page asks when it is shown again. */
+  onlinePayStatus: `${WEBVIEW_PREFIX}/online_pay/status`,
 } as const;
 
 /** The card gateway's payment pages, at the server's own origin when no gateway host is set. */

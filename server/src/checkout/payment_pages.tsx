@@ -1,6 +1,6 @@
 /** @jsxImportSource hono/jsx */
 /** @jsxRuntime automatic */
-import { PageShell, rub } from '../basket/page_kit';
+import { PageShell, rub, scriptJson } from '../basket/page_kit';
 import { type CardField, type CardInput, TEST_CONFIRMATION_CODE } from './card';
 import { ErrorSummary, Field, FIELD_STYLE } from './fields';
 import { type OrderItemRow, type OrderRow } from './orders';
@@ -18,6 +18,16 @@ h2 { font-size: 17px; margin: 0 0 8px; }
 .test ul { margin: 4px 0 0; padding-left: 18px; }
 `;
 
+/** Where an order stands as to its online payment. */
+export type PayState = 'payable' | 'paid' | 'cancelled' | 'on_receipt';
+
+export function payState(o: Pick<OrderRow, 'payed' | 'status' | 'pay_type'>): PayState {
+  if (o.payed === 1) return 'paid';
+  if (o.status === 'ZZ') return 'cancelled';
+  if (o.pay_type !== 'online') return 'on_receipt';
+  return 'payable';
+}
+
 export interface OnlinePayView {
   order: OrderRow;
   items: OrderItemRow[];
@@ -25,13 +35,70 @@ export interface OnlinePayView {
   gatewayHref: string | null;
   /** Why it cannot: paid already, cancelled, paid on receipt. */
   refusal: string | null;
+  /**
+   * The order's payment state endpoint, asked with the page's own query whenever the page is shown
+   * again: the payment happens in the browser, and the page must not go on offering it. None: no check.
+   */
+  statusPath?: string;
+}
+
+const RECHECK_EVERY_MS = 15_000;
+const RECHECKS_PER_SHOWING = 40;
+
+/**
+ * Asks the state endpoint when the page comes back into view (and now and then while it is in view:
+ * not every web view says when its app comes back to the front); once the state has changed, the
+ * page's own current rendering replaces what it shows.
+ */
+function recheckScript(statusPath: string, state: PayState): string {
+  return `
+(function () {
+  var state = ${scriptJson(state)};
+  var statusUrl = ${scriptJson(statusPath)} + location.search;
+  var busy = false, left = ${RECHECKS_PER_SHOWING}, timer = null;
+  function visible() { return document.visibilityState !== 'hidden'; }
+  function get(url, accept) {
+    return fetch(url, { credentials: 'same-origin', cache: 'no-store', headers: { 'Accept': accept } })
+      .then(function (res) { if (!res.ok) throw new Error(String(res.status)); return res; });
+  }
+  function redraw() {
+    return get(location.href, 'text/html').then(function (res) { return res.text(); }).then(function (html) {
+      var fresh = new DOMParser().parseFromString(html, 'text/html').querySelector('main.page');
+      var page = document.querySelector('main.page');
+      if (fresh && page) page.innerHTML = fresh.innerHTML;
+    });
+  }
+  function check() {
+    if (busy || state !== 'payable' || !visible()) return;
+    busy = true;
+    get(statusUrl, 'application/json').then(function (res) { return res.json(); }).then(function (data) {
+      if (!data || typeof data.state !== 'string' || data.state === state) return;
+      return redraw().then(function () { state = data.state; });
+    }).catch(function () {}).then(function () { busy = false; later(); });
+  }
+  function later() {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    if (state !== 'payable' || !visible() || left <= 0) return;
+    left -= 1;
+    timer = setTimeout(check, ${RECHECK_EVERY_MS});
+  }
+  function shown() { if (!visible()) return; left = ${RECHECKS_PER_SHOWING}; check(); }
+  document.addEventListener('visibilitychange', shown);
+  window.addEventListener('focus', shown);
+  window.addEventListener('pageshow', function (e) { if (e.persisted) shown(); });
+  later();
+})();
+`;
 }
 
 /** The order's payment page inside the app (and in a browser, opened with the order payment pass). */
 export function OnlinePayPage({ view: v }: { view: OnlinePayView }) {
   const o = v.order;
+  const state = payState(o);
+  const script = v.statusPath !== undefined ? recheckScript(v.statusPath, state) : undefined;
   return (
-    <PageShell title="Оплата заказа" style={STYLE}>
+    <PageShell title="Оплата заказа" style={STYLE} script={script}>
       <h1>Оплата заказа №{o.id}</h1>
       <section class="card">
         {v.items.map((i) => (
@@ -55,23 +122,37 @@ export function OnlinePayPage({ view: v }: { view: OnlinePayView }) {
           </div>
         ) : null}
         <div class="total-row big">
-          <span>К оплате</span>
+          <span>{state === 'paid' ? 'Оплачено' : 'К оплате'}</span>
           <span data-testid="amount">{rub(o.total_kop)}</span>
         </div>
       </section>
-      {v.refusal !== null ? (
-        <p class="card" role="status" data-testid="refusal">
-          {v.refusal}
-        </p>
-      ) : null}
-      {v.gatewayHref !== null ? (
-        <>
-          <a class="btn btn-primary btn-wide" href={v.gatewayHref} data-testid="to-gateway">
-            Оплатить картой {rub(o.total_kop)}
-          </a>
-          <p class="muted">Страница оплаты откроется в браузере. После оплаты вернитесь в приложение.</p>
-        </>
-      ) : null}
+      <div data-testid="pay-state" data-state={state}>
+        {state === 'paid' ? (
+          <section class="card" role="status" data-testid="paid">
+            <h2 class="ok">Заказ оплачен</h2>
+            <p data-testid="refusal">{v.refusal ?? `Заказ №${o.id} оплачен. Спасибо!`}</p>
+          </section>
+        ) : v.refusal !== null ? (
+          <p class="card" role="status" data-testid="refusal">
+            {v.refusal}
+          </p>
+        ) : null}
+        {v.gatewayHref !== null ? (
+          <>
+            <a class="btn btn-primary btn-wide" href={v.gatewayHref} data-testid="to-gateway">
+              Оплатить картой {rub(o.total_kop)}
+            </a>
+            <p class="muted">
+              Страница оплаты откроется в браузере. После оплаты вернитесь в приложение: здесь будет видно,
+              что заказ оплачен.
+            </p>
+            {/* The page's own address, whatever it was opened with: a plain reload shows where the payment stands. */}
+            <a class="btn btn-wide" href="" data-testid="check-payment">
+              Проверить оплату
+            </a>
+          </>
+        ) : null}
+      </div>
     </PageShell>
   );
 }

@@ -3,8 +3,19 @@ import { describe, it } from 'node:test';
 import { addressErrors, addressText, EMPTY_ADDRESS, readAddress } from './address';
 import { checkBonusSpend, maxSpendablePoints } from './bonus';
 import { cardOutcome, checkCard, luhnValid } from './card';
+import { ON_ORDER_LIMIT } from '../basket/pricing';
 import { normalizeRuPhone } from './contact';
-import { byDistance, holdsText, parsePosition, type PickupPharmacy } from './pharmacies';
+import {
+  availabilityText,
+  byDistance,
+  holdsText,
+  lineAvailability,
+  parsePosition,
+  readyInDays,
+  takesWholeOrder,
+  type LineAvailability,
+  type PickupPharmacy,
+} from './pharmacies';
 
 void describe('bonus spending', () => {
   void it('allows at most the balance and the whole roubles of the sum, in tens', () => {
@@ -190,7 +201,10 @@ void describe('pickup positions', () => {
       lon,
       inStock: 0,
       onOrder: 0,
+      short: 0,
+      absent: 0,
       lines: 0,
+      byLine: [],
       distanceKm: null,
     });
     const list = [at(1, 56.3, 44.0), at(2, 56.4, 44.0), at(3, 56.2, 44.0), at(4, 56.4, 44.0)];
@@ -207,10 +221,64 @@ void describe('pickup positions', () => {
     assert.equal(near.distanceKm, 0);
   });
 
-  void it('says how much of the basket a pharmacy holds', () => {
-    assert.equal(holdsText({ inStock: 3, onOrder: 0, lines: 3 }), 'В наличии все товары заказа (3)');
-    assert.equal(holdsText({ inStock: 1, onOrder: 1, lines: 3 }), 'В наличии 1 из 3 товаров, 1 под заказ');
-    assert.equal(holdsText({ inStock: 0, onOrder: 0, lines: 21 }), 'В наличии 0 из 21 товара');
-    assert.equal(holdsText({ inStock: 0, onOrder: 0, lines: 0 }), '');
+  void it('says how much of the basket a pharmacy holds, and what it cannot give', () => {
+    const none = { onOrder: 0, short: 0, absent: 0 };
+    const cases: [Parameters<typeof holdsText>[0], string][] = [
+      [{ ...none, inStock: 3, lines: 3 }, 'В наличии все товары заказа (3)'],
+      [{ ...none, inStock: 1, onOrder: 2, lines: 3 }, 'В наличии 1 из 3 товаров, 2 под заказ'],
+      [{ ...none, inStock: 0, absent: 21, lines: 21 }, 'В наличии 0 из 21 товара, 21 нет в этой аптеке'],
+      [
+        { inStock: 1, onOrder: 1, short: 1, absent: 1, lines: 4 },
+        'В наличии 1 из 4 товаров, 1 под заказ, 1 не в нужном количестве, 1 нет в этой аптеке',
+      ],
+      [{ ...none, inStock: 0, lines: 0 }, ''],
+    ];
+    for (const [counts, text] of cases) assert.equal(holdsText(counts), text, JSON.stringify(counts));
+  });
+
+  void it('tells, line by line, what a pharmacy can do: shelf, order within the limit, too few, nothing', () => {
+    const cases: [{ quantity: number; order_days: number } | undefined, number, LineAvailability, string][] =
+      [
+        [{ quantity: 5, order_days: 0 }, 5, { kind: 'shelf' }, 'в наличии'],
+        [
+          { quantity: 5, order_days: 0 },
+          6,
+          { kind: 'short', most: 5, onOrder: false },
+          'в этой аптеке только 5 уп.',
+        ],
+        [{ quantity: 0, order_days: 2 }, 1, { kind: 'order', days: 2 }, 'привезём под заказ за 2 дн.'],
+        [
+          { quantity: 0, order_days: 3 },
+          ON_ORDER_LIMIT,
+          { kind: 'order', days: 3 },
+          'привезём под заказ за 3 дн.',
+        ],
+        [
+          { quantity: 0, order_days: 1 },
+          ON_ORDER_LIMIT + 1,
+          { kind: 'short', most: ON_ORDER_LIMIT, onOrder: true },
+          `под заказ не больше ${ON_ORDER_LIMIT} уп.`,
+        ],
+        [undefined, 1, { kind: 'none' }, 'нет в этой аптеке'],
+      ];
+    for (const [row, quantity, expected, text] of cases) {
+      const got = lineAvailability(row, quantity);
+      assert.deepEqual(got, expected, `${JSON.stringify(row)} × ${quantity}`);
+      assert.equal(availabilityText(got), text);
+    }
+  });
+
+  void it('lets a pharmacy take the order only when it can give every line, ready when the slowest comes', () => {
+    const at = (...kinds: LineAvailability[]) => {
+      const byLine = kinds.map((availability, i) => ({ productId: i + 1, quantity: 1, availability }));
+      const count = (k: LineAvailability['kind']) => kinds.filter((a) => a.kind === k).length;
+      return { byLine, short: count('short'), absent: count('none') };
+    };
+    const shelf: LineAvailability = { kind: 'shelf' };
+    assert.deepEqual([takesWholeOrder(at(shelf, shelf)), readyInDays(at(shelf, shelf))], [true, 0]);
+    const ordered = at(shelf, { kind: 'order', days: 1 }, { kind: 'order', days: 3 });
+    assert.deepEqual([takesWholeOrder(ordered), readyInDays(ordered)], [true, 3]);
+    assert.equal(takesWholeOrder(at(shelf, { kind: 'none' })), false);
+    assert.equal(takesWholeOrder(at({ kind: 'short', most: 2, onOrder: false })), false);
   });
 });

@@ -18,7 +18,35 @@ const kit = checkoutKit(app, config);
 const A = PLAIN_PRODUCT_ID;
 const B = 300;
 const STORES = cityStores(db, DEFAULT_CITY_ID);
-const STORE = STORES[3]!.id;
+
+interface StockFact {
+  pharmacy_id: number;
+  quantity: number;
+  order_days: number;
+}
+
+/** The stock rows of a product in the default city's pharmacies, in the pharmacies' usual order. */
+function stockOf(productId: number): StockFact[] {
+  return db
+    .prepare<[number, number], StockFact>(
+      `SELECT s.pharmacy_id, s.quantity, s.order_days FROM stock s JOIN pharmacies p ON p.id = s.pharmacy_id
+        WHERE s.product_id = ? AND p.city_id = ? ORDER BY p.sort, p.id`,
+    )
+    .all(productId, DEFAULT_CITY_ID);
+}
+
+const shelfOfA = new Map(stockOf(A).map((r) => [r.pharmacy_id, r.quantity]));
+const rowsOfB = stockOf(B);
+/** Holds both products of the usual basket on its shelves, three packs at least. */
+const STORE = rowsOfB.find((r) => r.quantity >= 3 && (shelfOfA.get(r.pharmacy_id) ?? 0) >= 3)!.pharmacy_id;
+/** Has B only on order. */
+const ORDERS_B = rowsOfB.find((r) => r.quantity === 0)!;
+/** Neither holds nor orders B. */
+const LACKS_B = STORES.find((s) => !rowsOfB.some((r) => r.pharmacy_id === s.id))!.id;
+/** Holds the fewest packs of A. */
+const FEWEST_A = [...shelfOfA].sort((x, y) => x[1] - y[1])[0]!;
+const productName = (id: number) =>
+  db.prepare<[number], { name: string }>('SELECT name FROM products WHERE id = ?').get(id)!.name;
 
 /** A product on the shelves of the city: what a basket there can order. */
 function stockedIn(cityId: number, prescription = 0): number {
@@ -129,7 +157,7 @@ void describe('checkout page', () => {
     assert.match(other.html, /Аптека не выбрана/);
   });
 
-  void it('places a guest order: lines, pharmacy and contact kept, the basket emptied, a confirmation with both links', async () => {
+  void it('places a guest order: lines, pharmacy and contact kept, the basket emptied, a confirmation without an orders list', async () => {
     const cookie = await guestReady();
     const before = orderCount();
     const res = await place(cookie, { name: ' Анна  Петрова ', phone: '8 910 123 45 67' });
@@ -175,13 +203,17 @@ void describe('checkout page', () => {
       assert.equal(done.status, 200);
       assert.match(done.html, new RegExp(`Заказ №${id} оформлен`));
       assert.ok(done.html.includes(`href="${ORIGIN}/tohomefromorder"`));
-      assert.ok(done.html.includes(`href="${ORIGIN}/user_order_list"`));
+      assert.ok(!done.html.includes('/user_order_list'), 'a guest has no orders list to be sent to');
+      assert.doesNotMatch(done.html, /Мои заказы/);
       assert.match(done.html, /vlm\.post\('clear_basket'\)/);
       assert.doesNotMatch(done.html, /data-testid="pay-online"/);
     }
     assert.equal(orderCount(), before + 1, 'a reload of the confirmation places nothing');
     const stranger = await kit.openBasket({ cityId: DEFAULT_CITY_ID, lines: { [A]: 1 } });
-    assert.equal((await kit.get(res.location!, stranger)).status, 404);
+    const notHis = await kit.get(res.location!, stranger);
+    assert.equal(notHis.status, 404);
+    assert.doesNotMatch(notHis.html, /Мои заказы/, 'nor on the page of an order not found');
+    assert.ok(notHis.html.includes(`href="${ORIGIN}/homeapp"`));
   });
 
   void it('makes one order of one key: concurrent submits, a double tap and a later resubmit', async () => {
@@ -285,6 +317,58 @@ void describe('checkout page', () => {
     const due = priceBasket(db, DEFAULT_CITY_ID, [{ productId: A, quantity: 1 }]).totals.bonus;
     assert.ok(due > 0);
     assert.equal(o.bonus_due, due, 'the points of the order wait for its completion');
+    const done = await kit.get(res.location!, cookie);
+    assert.ok(
+      done.html.includes(`href="${ORIGIN}/user_order_list"`),
+      'a customer is offered the orders list',
+    );
+    assert.ok(done.html.includes(`href="${ORIGIN}/tohomefromorder"`));
+  });
+
+  void it('offers bonus spending only when points can be spent; else says in one line what the order earns', async () => {
+    const setBalance = (user: number, points: number) =>
+      db.prepare('UPDATE bonus_cards SET balance = ? WHERE user_id = ?').run(points, user);
+    const user = 4;
+    const before = balanceOf(user);
+    const due = priceBasket(db, DEFAULT_CITY_ID, [{ productId: A, quantity: 2 }]).totals.bonus;
+    assert.ok(due > 0, 'the fixture: the order earns points');
+    try {
+      // Balance, then what the page shows: the spending field and its limit, or the one line.
+      const cases: [number, boolean][] = [
+        [0, false],
+        [9, false],
+        [10, true],
+        [500, true],
+      ];
+      for (const [balance, spending] of cases) {
+        setBalance(user, balance);
+        const cookie = await kit.openBasket({ userId: user, cityId: DEFAULT_CITY_ID, lines: { [A]: 2 } });
+        const page = await kit.get(CHECKOUT_PATHS.order, cookie);
+        assert.equal(/name="bonus" id="bonus"/.test(page.html), spending, `balance ${balance}: the field`);
+        assert.equal(/data-testid="bonus-balance"/.test(page.html), spending, `balance ${balance}`);
+        assert.doesNotMatch(page.html, /Можно списать до 0 /);
+        if (spending) assert.match(page.html, new RegExp(`Будет начислено до ${due} `));
+        else
+          assert.match(page.html, new RegExp(`data-testid="bonus-due">\\s*Бонусы за заказ: \\+${due}\\s*<`));
+      }
+
+      // Points typed while there were some, gone by the time of the order: the field stays, with what was typed.
+      setBalance(user, 500);
+      const cookie = await kit.openBasket({ userId: user, cityId: DEFAULT_CITY_ID, lines: { [A]: 2 } });
+      await kit.chooseStore(cookie, STORE);
+      const key = await kit.checkoutKey(cookie);
+      setBalance(user, 0);
+      const refused = await place(cookie, { bonus: '100' }, key);
+      assert.equal(refused.status, 200);
+      assert.match(refused.html, /На вашей карте 0 бонусов, больше списать нельзя/);
+      assert.ok(refused.html.includes('name="bonus" id="bonus" type="text" value="100"'), refused.html);
+      assert.equal((await place(cookie, { bonus: '' }, key)).status, 303);
+    } finally {
+      setBalance(user, before);
+    }
+
+    const guest = await kit.get(CHECKOUT_PATHS.order, await guestReady());
+    assert.doesNotMatch(guest.html, /data-testid="bonus-/, 'a guest earns and spends nothing');
   });
 
   void it('spends bonuses within the balance and the order sum, in tens, in the same transaction', async () => {
@@ -386,6 +470,125 @@ void describe('checkout page', () => {
     assert.match(refused.html, /Рецептурные товары на дом не доставляются/);
   });
 
+  void it('says line by line what the chosen pharmacy can give, and places no order where a line cannot be had', async () => {
+    const lineOf = (html: string, id: number) => {
+      const m = new RegExp(`data-testid="avail-${id}" data-kind="([a-z]+)"[^>]*>([\\s\\S]*?)</li>`).exec(
+        html,
+      );
+      assert.ok(m, `the chosen pharmacy's line of product ${id}`);
+      return {
+        kind: m[1],
+        text: m[2]!
+          .replace(/<[^>]+>/g, '')
+          .replace(/\\s+/g, ' ')
+          .trim(),
+      };
+    };
+    const cases: {
+      what: string;
+      store: number;
+      lines: Record<number, number>;
+      expect: [number, string, string][];
+      places: boolean;
+    }[] = [
+      {
+        what: 'all on the shelves',
+        store: STORE,
+        lines: { [A]: 2, [B]: 1 },
+        expect: [
+          [A, 'shelf', 'в наличии'],
+          [B, 'shelf', 'в наличии'],
+        ],
+        places: true,
+      },
+      {
+        what: 'one brought on order',
+        store: ORDERS_B.pharmacy_id,
+        lines: { [A]: 1, [B]: 1 },
+        expect: [
+          [A, 'shelf', 'в наличии'],
+          [B, 'order', `привезём под заказ за ${ORDERS_B.order_days} дн.`],
+        ],
+        places: true,
+      },
+      {
+        what: 'one the pharmacy does not deal in',
+        store: LACKS_B,
+        lines: { [A]: 1, [B]: 1 },
+        expect: [
+          [A, 'shelf', 'в наличии'],
+          [B, 'none', 'нет в этой аптеке'],
+        ],
+        places: false,
+      },
+      {
+        what: 'more packs than its shelves hold',
+        store: FEWEST_A[0],
+        lines: { [A]: FEWEST_A[1] + 1 },
+        expect: [[A, 'short', `в этой аптеке только ${FEWEST_A[1]} уп.`]],
+        places: false,
+      },
+    ];
+    for (const c of cases) {
+      const cookie = await kit.openBasket({ cityId: DEFAULT_CITY_ID, lines: c.lines });
+      await kit.chooseStore(cookie, c.store);
+      const page = await kit.get(CHECKOUT_PATHS.order, cookie);
+      assert.doesNotMatch(page.html, /Недостающие товары привезём/, c.what);
+      for (const [id, kind, text] of c.expect)
+        assert.deepEqual(lineOf(page.html, id), { kind, text: `${productName(id)} — ${text}` }, c.what);
+      assert.equal(/data-testid="store-cannot"/.test(page.html), !c.places, c.what);
+      const days = c.expect.some(([, kind]) => kind === 'order') ? ORDERS_B.order_days : 0;
+      assert.equal(
+        /data-testid="store-ready"/.test(page.html),
+        days > 0,
+        `${c.what}: when the order will be ready`,
+      );
+      if (days > 0) assert.match(page.html, new RegExp(`заказ будет готов через ${days} дн\\.`));
+
+      const before = orderCount();
+      const res = await place(cookie, { name: 'Анна', phone: '+7 910 123 45 67', pay: 'online' });
+      if (c.places) {
+        assert.equal(res.status, 303, c.what);
+        assert.equal(orderRecord(orderIdOf(res.location)).pharmacy_id, c.store);
+        continue;
+      }
+      assert.equal(res.status, 200, c.what);
+      assert.equal(orderCount(), before, `${c.what}: no order`);
+      const [id, , text] = c.expect.find(([, kind]) => kind === 'short' || kind === 'none')!;
+      assert.ok(
+        res.html.includes(
+          `В выбранной аптеке нельзя получить весь заказ: ${productName(id)} — ${text}. Выберите другую аптеку или измените корзину.`,
+        ),
+        c.what,
+      );
+      // Everything typed stays, and the way to another pharmacy keeps it too.
+      assert.ok(res.html.includes('value="Анна"') && res.html.includes('value="+7 910 123 45 67"'), c.what);
+      assert.match(res.html, /name="pay" value="online" checked/);
+      assert.match(res.html, /formaction="[^"]*\/draft"[^>]*data-testid="choose-store"/);
+      const other = await kit.post(
+        CHECKOUT_PATHS.draft,
+        {
+          idem: 'k'.repeat(22),
+          delivery: 'pickup',
+          pay: 'online',
+          name: 'Анна',
+          phone: '+7 910 123 45 67',
+          next: 'apteki',
+        },
+        cookie,
+      );
+      assert.equal(other.location, CHECKOUT_PATHS.apteki);
+      await kit.chooseStore(cookie, STORE);
+      const back = await kit.get(CHECKOUT_PATHS.order, cookie);
+      assert.ok(back.html.includes('value="Анна"'), `${c.what}: the name is still there`);
+      assert.match(back.html, /name="pay" value="online" checked/);
+      const there = await place(cookie, { name: 'Анна', phone: '+7 910 123 45 67', pay: 'online' });
+      assert.equal(there.status, 303, `${c.what}: placed at a pharmacy that has it all`);
+      const o = orderRecord(orderIdOf(there.location));
+      assert.deepEqual([o.pharmacy_id, o.customer_name, o.pay_type], [STORE, 'Анна', 'online']);
+    }
+  });
+
   void it('keeps what was typed while the customer picks a pharmacy', async () => {
     const cookie = await kit.openBasket({ cityId: DEFAULT_CITY_ID, lines: { [A]: 1 } });
     const key = await kit.checkoutKey(cookie);
@@ -475,7 +678,12 @@ void describe('pickup choice', () => {
         'SELECT phone, phoneto, schedule FROM pharmacies WHERE id = ?',
       )
       .get(STORE)!;
-    const item = new RegExp(`data-id="${STORE}">[\\s\\S]*?</li>`).exec(page.html)![0];
+    const itemOf = (id: number) => {
+      const m = new RegExp(`<li [^>]*data-id="${id}"[^>]*>[\\s\\S]*?</li>`).exec(page.html);
+      assert.ok(m, `the list item of pharmacy ${id}`);
+      return m[0];
+    };
+    const item = itemOf(STORE);
     assert.ok(item.includes(`href="tel:${row.phoneto}"`));
     assert.ok(item.includes(row.schedule));
     assert.ok(item.includes(`name="storeid" value="${STORE}"`));
@@ -489,6 +697,34 @@ void describe('pickup choice', () => {
       item,
       held === 2 ? /В наличии все товары заказа \(2\)/ : new RegExp(`В наличии ${held} из 2`),
     );
+    assert.match(item, /data-whole="1"/);
+    assert.doesNotMatch(item, /Весь заказ здесь не получить/);
+    const lacking = itemOf(LACKS_B);
+    assert.match(lacking, /data-whole="0"/);
+    assert.match(lacking, /В наличии 1 из 2 товаров, 1 нет в этой аптеке/);
+    assert.match(lacking, /Весь заказ здесь не получить/);
+    assert.match(itemOf(ORDERS_B.pharmacy_id), /1 под заказ<\/div>/);
+  });
+
+  void it('keeps the strict content policy of the other pages: no page of the checkout evaluates strings', async () => {
+    const cookie = await guestReady();
+    const policyOf = async (path: string) => {
+      const res = await app.request(`${ORIGIN}${path}`, { headers: { Cookie: cookie } });
+      assert.equal(res.status, 200, path);
+      return res.headers.get('content-security-policy') ?? '';
+    };
+    const strict = await policyOf(CHECKOUT_PATHS.order);
+    assert.match(
+      strict,
+      /script-src 'self' 'unsafe-inline';/,
+      'inline scripts: the pages and what the app adds',
+    );
+    for (const path of [CHECKOUT_PATHS.apteki, CHECKOUT_PATHS.apteki.replace(/\/$/, '')]) {
+      const policy = await policyOf(path);
+      assert.equal(policy, strict, path);
+      assert.doesNotMatch(policy, /unsafe-eval/, path);
+      assert.doesNotMatch(policy, /nonce-|sha256-/, 'a nonce or hash would switch the inline scripts off');
+    }
   });
 
   void it('orders the list by distance from the position the app gives; an unknown position keeps the usual order', async () => {

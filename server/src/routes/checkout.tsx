@@ -4,6 +4,7 @@ import { type Context, type Hono } from 'hono';
 import {
   badRequestPage,
   forbiddenPage,
+  HOME_APP_PATH,
   MessagePage,
   requestBase,
   sendPage,
@@ -17,9 +18,12 @@ import {
   readCheckoutChoices,
   updateBasketSession,
   writeCheckoutChoices,
+  type BasketLine,
   type BasketOwner,
 } from '../basket/session';
 import {
+  badRequest,
+  forbidden,
   intParam,
   type Params,
   queryParams,
@@ -27,6 +31,7 @@ import {
   Rejection,
   requirePass,
   secretEquals,
+  sendJson,
   strParam,
 } from '../checks';
 import {
@@ -59,11 +64,19 @@ import {
   shopTime,
   type DeliveryKind,
   type OrderPlan,
+  type OrderRow,
   type PayKind,
 } from '../checkout/orders';
 import { CHECKOUT_PATHS, gatewayUrl } from '../checkout/paths';
-import { OnlinePayPage } from '../checkout/payment_pages';
-import { byDistance, cityPharmacies, parsePosition, type PickupPharmacy } from '../checkout/pharmacies';
+import { OnlinePayPage, payState, type PayState } from '../checkout/payment_pages';
+import {
+  byDistance,
+  cannotTakeText,
+  cityPharmacies,
+  parsePosition,
+  takesWholeOrder,
+  type PickupPharmacy,
+} from '../checkout/pharmacies';
 import { type AppDeps } from '../deps';
 import { formatMobile } from '../db/text';
 
@@ -130,6 +143,13 @@ function readSubmission(form: Params): Submission {
   };
 }
 
+/** The lines a pharmacy is asked about: those the city can sell at all (the rest the checkout refuses anyway). */
+function sellableLines(priced: PricedBasket): BasketLine[] {
+  return priced.lines
+    .filter((l) => l.sellable)
+    .map((l) => ({ productId: l.productId, quantity: l.quantity }));
+}
+
 export function registerCheckout(app: Hono, deps: AppDeps, opts: CheckoutOptions = {}): void {
   const { db, config } = deps;
   const now = opts.now ?? (() => new Date());
@@ -168,11 +188,12 @@ export function registerCheckout(app: Hono, deps: AppDeps, opts: CheckoutOptions
       if (u === undefined) return 'no_user';
       customer = { name: `${u.name} ${u.last_name}`.trim(), phone: formatMobile(u.phone), digits: u.phone };
     }
+    const priced = priceBasket(db, o.cityId, lines);
     return {
       owner: o,
-      priced: priceBasket(db, o.cityId, lines),
+      priced,
       city,
-      pharmacies: cityPharmacies(db, o.cityId, lines),
+      pharmacies: cityPharmacies(db, o.cityId, sellableLines(priced)),
       delivery: choices.delivery === 'courier' && city.delivery_status === 1 ? 'courier' : 'pickup',
       payType: choices.payType,
       pickupStoreId: choices.pickupStoreId,
@@ -258,6 +279,7 @@ export function registerCheckout(app: Hono, deps: AppDeps, opts: CheckoutOptions
     } else {
       const p = x.pharmacies.find((q) => q.id === x.pickupStoreId);
       if (p === undefined) errors.store = 'Выберите аптеку, в которой заберёте заказ';
+      else if (!takesWholeOrder(p)) errors.store = cannotTakeText(p, x.priced);
       pharmacyId = p?.id ?? 0;
     }
     const bonus = checkBonusSpend(
@@ -396,7 +418,7 @@ export function registerCheckout(app: Hono, deps: AppDeps, opts: CheckoutOptions
     if (o === null) return sessionEndedPage(c);
     const id = optionalId(queryParams(c), 'order_id');
     const order = id === null ? undefined : readOrder(db, id);
-    if (order === undefined || !ownsOrder(o, order)) return orderNotFoundPage(c);
+    if (order === undefined || !ownsOrder(o, order)) return orderNotFoundPage(c, o.userId > 0);
     const payable = order.pay_type === 'online' && order.payed === 0 && order.status !== 'ZZ';
     const view = {
       base: requestBase(c),
@@ -407,14 +429,24 @@ export function registerCheckout(app: Hono, deps: AppDeps, opts: CheckoutOptions
     return sendPage(c, <ConfirmationPage view={view} />);
   });
 
-  function orderNotFoundPage(c: Context) {
+  /** `signedIn` false: a guest (or a page opened by the pass) has no orders list to be sent to. */
+  function orderNotFoundPage(c: Context, signedIn: boolean) {
+    const base = requestBase(c);
     return sendPage(
       c,
-      <MessagePage
-        title="Заказ не найден"
-        text="Такого заказа нет среди ваших. Его можно найти в разделе «Мои заказы»."
-        link={{ href: `${requestBase(c)}/user_order_list`, label: 'Мои заказы' }}
-      />,
+      signedIn ? (
+        <MessagePage
+          title="Заказ не найден"
+          text="Такого заказа нет среди ваших. Его можно найти в разделе «Мои заказы»."
+          link={{ href: `${base}/user_order_list`, label: 'Мои заказы' }}
+        />
+      ) : (
+        <MessagePage
+          title="Заказ не найден"
+          text="Такого заказа нет среди ваших."
+          link={{ href: `${base}${HOME_APP_PATH}`, label: 'На главную' }}
+        />
+      ),
       404,
     );
   }
@@ -427,26 +459,24 @@ export function registerCheckout(app: Hono, deps: AppDeps, opts: CheckoutOptions
     const q = queryParams(c);
     const from = parsePosition(strParam(q, 'lat', { default: '' }), strParam(q, 'lon', { default: '' }));
     return {
-      pharmacies: byDistance(cityPharmacies(db, o.cityId, readBasket(db, o)), from),
+      pharmacies: byDistance(
+        cityPharmacies(db, o.cityId, sellableLines(priceBasket(db, o.cityId, readBasket(db, o)))),
+        from,
+      ),
       chosenId: readCheckoutChoices(db, o).pickupStoreId,
       cityName: city.name,
     };
   }
 
   for (const path of [CHECKOUT_PATHS.apteki, CHECKOUT_PATHS.apteki.replace(/\/$/, '')]) {
-    app.get(path, async (c) => {
+    app.get(path, (c) => {
       const o = owner(c);
       if (o === null) return sessionEndedPage(c);
       const view = aptekiView(c, o);
       if (view === null) return badRequestPage(c, 'cityid');
-      const res = await sendPage(c, <AptekiPage view={view} />);
-      // The app answers "geo" by running geoApi(…) in the page; the web build's frame evaluates it.
-      const policy = res.headers.get('Content-Security-Policy') ?? '';
-      res.headers.set(
-        'Content-Security-Policy',
-        policy.replace("script-src 'self'", "script-src 'self' 'unsafe-eval'"),
-      );
-      return res;
+      // The app answers "geo" with geoApi(…): phones inject it past the page's policy, and the web build
+      // adds it as an inline script when evaluation is refused, so the page keeps the strict policy.
+      return sendPage(c, <AptekiPage view={view} />);
     });
   }
 
@@ -543,21 +573,46 @@ export function registerCheckout(app: Hono, deps: AppDeps, opts: CheckoutOptions
 
   // ---- Online payment of an order ----
 
+  type PayAccess =
+    | { kind: 'ok'; order: OrderRow }
+    | { kind: 'bad_id' }
+    | { kind: 'forbidden'; what: 'order_pass' | 'session' }
+    | { kind: 'not_found'; signedIn: boolean };
+
+  /**
+   * The order a payment page or its state check names, if this request may see it: by the order
+   * payment pass, or as an order of the basket session's customer.
+   */
+  function payableOrder(c: Context): PayAccess {
+    const q = queryParams(c);
+    const id = optionalId(q, 'order_id');
+    if (id === null) return { kind: 'bad_id' };
+    const pass = strParam(q, 'order_pass', { required: false });
+    if (pass !== null && !secretEquals(pass, config.orderPaymentPass))
+      return { kind: 'forbidden', what: 'order_pass' };
+    const o = pass === null ? owner(c) : null;
+    if (pass === null && o === null) return { kind: 'forbidden', what: 'session' };
+    const order = readOrder(db, id);
+    if (order === undefined || (o !== null && !ownsOrder(o, order)))
+      return { kind: 'not_found', signedIn: o !== null && o.userId > 0 };
+    return { kind: 'ok', order };
+  }
+
+  const REFUSALS: Record<Exclude<PayState, 'payable'>, (id: number) => string> = {
+    paid: (id) => `Заказ №${id} оплачен. Спасибо! Мы сообщим, когда заказ будет готов.`,
+    cancelled: (id) => `Заказ №${id} отменён, оплатить его нельзя.`,
+    on_receipt: (id) => `Заказ №${id} оплачивается при получении.`,
+  };
+
   for (const path of [CHECKOUT_PATHS.onlinePay, CHECKOUT_PATHS.onlinePay.replace(/\/$/, '')]) {
     app.get(path, (c) => {
-      const q = queryParams(c);
-      const id = optionalId(q, 'order_id');
-      if (id === null) return badRequestPage(c, 'order_id');
-      const pass = strParam(q, 'order_pass', { required: false });
-      if (pass !== null && !secretEquals(pass, config.orderPaymentPass)) return forbiddenPage(c);
-      const o = pass === null ? owner(c) : null;
-      if (pass === null && o === null) return forbiddenPage(c);
-      const order = readOrder(db, id);
-      if (order === undefined || (o !== null && !ownsOrder(o, order))) return orderNotFoundPage(c);
-      let refusal: string | null = null;
-      if (order.payed === 1) refusal = `Заказ №${order.id} уже оплачен. Спасибо!`;
-      else if (order.status === 'ZZ') refusal = `Заказ №${order.id} отменён, оплатить его нельзя.`;
-      else if (order.pay_type !== 'online') refusal = `Заказ №${order.id} оплачивается при получении.`;
+      const found = payableOrder(c);
+      if (found.kind === 'bad_id') return badRequestPage(c, 'order_id');
+      if (found.kind === 'forbidden') return forbiddenPage(c);
+      if (found.kind === 'not_found') return orderNotFoundPage(c, found.signedIn);
+      const { order } = found;
+      const state = payState(order);
+      const refusal = state === 'payable' ? null : REFUSALS[state](order.id);
       const ticket = refusal === null ? paymentTicket(db, order.id) : null;
       const view = {
         order,
@@ -565,10 +620,26 @@ export function registerCheckout(app: Hono, deps: AppDeps, opts: CheckoutOptions
         gatewayHref:
           ticket === null ? null : gatewayUrl(config.cardGatewayHost, requestBase(c), order.id, ticket),
         refusal,
+        statusPath: CHECKOUT_PATHS.onlinePayStatus,
       };
       return sendPage(c, <OnlinePayPage view={view} />);
     });
   }
+
+  app.get(CHECKOUT_PATHS.onlinePayStatus, (c) => {
+    const found = payableOrder(c);
+    c.header('Cache-Control', 'no-store');
+    switch (found.kind) {
+      case 'bad_id':
+        return badRequest(c, 'order_id');
+      case 'forbidden':
+        return forbidden(c, found.what);
+      case 'not_found':
+        return sendJson(c, { error: 'not found' }, 404);
+      case 'ok':
+        return sendJson(c, { order_id: found.order.id, state: payState(found.order) });
+    }
+  });
 }
 
 export function register(app: Hono, deps: AppDeps): void {

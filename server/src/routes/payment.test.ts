@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 import { Hono } from 'hono';
 import { createApp } from '../app';
@@ -155,6 +158,83 @@ void describe('online payment page', () => {
   });
 });
 
+void describe('payment page coming back into view', () => {
+  const statusOf = async (query: string, cookie: string | null) => {
+    const res = await app.request(`${ORIGIN}${CHECKOUT_PATHS.onlinePayStatus}${query}`, {
+      headers: cookie ? { Cookie: cookie } : {},
+    });
+    return {
+      status: res.status,
+      cache: res.headers.get('cache-control'),
+      body: (await res.json()) as unknown,
+    };
+  };
+
+  void it('answers where the payment stands to whoever may see the page, with the page’s own query', async () => {
+    const o = await onlineOrder();
+    const q = `?order_id=${o.id}`;
+    assert.deepEqual(await statusOf(q, o.cookie), {
+      status: 200,
+      cache: 'no-store',
+      body: { order_id: o.id, state: 'payable' },
+    });
+    const stranger = await kit.openBasket({ cityId: DEFAULT_CITY_ID, lines: { [PLAIN_PRODUCT_ID]: 1 } });
+    const cases: [string, string | null, number][] = [
+      [q, stranger, 404],
+      [q, null, 403],
+      [`${q}&order_pass=wrong`, null, 403],
+      [`${q}&order_pass=${config.orderPaymentPass}`, null, 200],
+      ['?order_id=abc', o.cookie, 400],
+      ['', o.cookie, 400],
+      [`?order_id=999999&order_pass=${config.orderPaymentPass}`, null, 404],
+    ];
+    for (const [query, cookie, status] of cases) {
+      const got = await statusOf(query, cookie);
+      assert.equal(got.status, status, query);
+      assert.equal(got.cache, 'no-store', query);
+    }
+
+    // Paid in the browser: the state the page asks for changes, and so does the page itself.
+    await pay(await gatewayLink(o), SUCCESS);
+    assert.deepEqual((await statusOf(q, o.cookie)).body, { order_id: o.id, state: 'paid' });
+    const page = await kit.get(`${CHECKOUT_PATHS.onlinePay}${q}`, o.cookie);
+    assert.match(page.html, /data-testid="pay-state" data-state="paid"/);
+    assert.match(page.html, /<h2 class="ok">Заказ оплачен<\/h2>/);
+    assert.doesNotMatch(page.html, /Оплатить картой/);
+
+    const states: [string, string][] = [
+      ["SELECT id FROM orders WHERE status = 'ZZ' LIMIT 1", 'cancelled'],
+      ["SELECT id FROM orders WHERE pay_type = 'cash' AND payed = 0 AND status = 'N' LIMIT 1", 'on_receipt'],
+    ];
+    for (const [sql, state] of states) {
+      const id = db.prepare<[], { id: number }>(sql).get()!.id;
+      const got = await statusOf(`?order_id=${id}&order_pass=${config.orderPaymentPass}`, null);
+      assert.deepEqual(got.body, { order_id: id, state }, sql);
+    }
+  });
+
+  void it('re-checks the order whenever it is shown again, and offers a plain reload without scripts', async () => {
+    const o = await onlineOrder();
+    const page = await kit.get(`${CHECKOUT_PATHS.onlinePay}?order_id=${o.id}`, o.cookie);
+    assert.match(page.html, /data-testid="pay-state" data-state="payable"/);
+    assert.match(page.html, /data-testid="to-gateway">Оплатить картой /);
+    assert.ok(
+      page.html.includes(JSON.stringify(CHECKOUT_PATHS.onlinePayStatus)),
+      'the script asks the state',
+    );
+    assert.match(page.html, /addEventListener\('visibilitychange'/);
+    assert.match(
+      page.html,
+      /<a class="btn btn-wide" href="" data-testid="check-payment">Проверить оплату<\/a>/,
+    );
+
+    const byPass = await kit.get(
+      `${CHECKOUT_PATHS.onlinePay}?order_id=${o.id}&order_pass=${config.orderPaymentPass}`,
+    );
+    assert.ok(!byPass.html.includes(config.orderPaymentPass), 'the pass is never written into the page');
+  });
+});
+
 void describe('card gateway', () => {
   void it('pays with the success card: the order is paid and out of waiting', async () => {
     const o = await onlineOrder();
@@ -225,7 +305,7 @@ void describe('card gateway', () => {
     assert.match(later.html, /Заказ №\d+ уже оплачен, повторная оплата не нужна/);
     assert.doesNotMatch(later.html, /name="number"/);
     const page = await kit.get(`${CHECKOUT_PATHS.onlinePay}?order_id=${o.id}`, o.cookie);
-    assert.match(page.html, /уже оплачен/);
+    assert.match(page.html, /Заказ оплачен/);
     assert.doesNotMatch(page.html, /data-testid="to-gateway"/);
   });
 
@@ -280,5 +360,21 @@ void describe('card gateway', () => {
     const bare = await kit.get(`/payment?${link.searchParams.toString()}`);
     assert.equal(bare.status, 301);
     assert.equal(bare.location, `/payment/?${link.searchParams.toString()}`);
+  });
+
+  void it("leaves no address under its path to the app's web build", async () => {
+    const webRoot = mkdtempSync(path.join(tmpdir(), 'velmora-gateway-'));
+    try {
+      writeFileSync(path.join(webRoot, 'index.html'), '<!DOCTYPE html><title>Вельмора</title>');
+      const withBuild = createApp({ db, config, webRoot, log: () => undefined });
+      for (const p of ['/payment/nothing', '/payment/confirm/x', '/payment/card.js']) {
+        const res = await withBuild.request(`${ORIGIN}${p}`);
+        assert.equal(res.status, 404, p);
+        assert.doesNotMatch(await res.text(), /Вельмора/, p);
+      }
+      assert.equal((await withBuild.request(`${ORIGIN}/paymentinfo`)).status, 200, 'the app keeps its own');
+    } finally {
+      rmSync(webRoot, { recursive: true, force: true });
+    }
   });
 });
