@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { Rejection, sendJson } from './checks';
+import { GATEWAY_PATHS } from './checkout/paths';
 import { type AppDeps, type Register } from './deps';
 import { consoleLog, loggedTarget, requestLogger, type LogFn } from './log';
 import { register as registerApteki } from './routes/apteki';
@@ -89,7 +90,7 @@ export function createApp(opts: CreateAppOptions): Hono {
   if (opts.testPages) registerTestPages(app);
   registerStatic(app, {
     webRoot: opts.webRoot ?? null,
-    reservedPrefixes: [TEST_PAGES_PREFIX, PICTURES_PREFIX],
+    reservedPrefixes: [TEST_PAGES_PREFIX, PICTURES_PREFIX, GATEWAY_PATHS.card],
   });
   return app;
 }
