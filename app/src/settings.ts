@@ -24,6 +24,8 @@ export interface CompanyData {
   readonly address: string;
   readonly email: string;
   readonly phone: string;
+  /** The head office's position as shown: "latitude, longitude", six decimals each. */
+  readonly coordinates: string;
 }
 
 export const settings = {
@@ -97,6 +99,7 @@ export const settings = {
       address: text(process.env.EXPO_PUBLIC_COMPANY_ADDRESS),
       email: text(process.env.EXPO_PUBLIC_COMPANY_EMAIL),
       phone: text(process.env.EXPO_PUBLIC_COMPANY_PHONE),
+      coordinates: text(process.env.EXPO_PUBLIC_COMPANY_COORDINATES),
     };
   },
 };

@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { Rejection, sendJson } from './checks';
 import { GATEWAY_PATHS } from './checkout/paths';
+import { CONTENT_RESERVED_PREFIXES } from './contents/paths';
 import { type AppDeps, type Register } from './deps';
 import { consoleLog, loggedTarget, requestLogger, type LogFn } from './log';
 import { register as registerApteki } from './routes/apteki';
@@ -11,6 +12,7 @@ import { register as registerBonus } from './routes/bonus';
 import { register as registerCatalog } from './routes/catalog';
 import { register as registerCatalogDetail } from './routes/catalog_detail';
 import { register as registerCheckout } from './routes/checkout';
+import { register as registerContents } from './routes/contents';
 import { register as registerFavorites } from './routes/favorites';
 import { register as registerHome } from './routes/home';
 import { register as registerOrders } from './routes/orders';
@@ -60,6 +62,7 @@ const FAMILIES: readonly Register[] = [
   registerBasket,
   registerCheckout,
   registerPayment,
+  registerContents,
 ];
 
 export function createApp(opts: CreateAppOptions): Hono {
@@ -90,7 +93,7 @@ export function createApp(opts: CreateAppOptions): Hono {
   if (opts.testPages) registerTestPages(app);
   registerStatic(app, {
     webRoot: opts.webRoot ?? null,
-    reservedPrefixes: [TEST_PAGES_PREFIX, PICTURES_PREFIX, GATEWAY_PATHS.card],
+    reservedPrefixes: [TEST_PAGES_PREFIX, PICTURES_PREFIX, GATEWAY_PATHS.card, ...CONTENT_RESERVED_PREFIXES],
   });
   return app;
 }

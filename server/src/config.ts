@@ -11,6 +11,8 @@ export interface CompanyData {
   address: string;
   email: string;
   phone: string;
+  /** The head office's position as shown: "latitude, longitude", six decimals each. */
+  coordinates: string;
 }
 
 export interface ServerConfig extends TokenParams {
@@ -112,6 +114,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       address: opt('COMPANY_ADDRESS'),
       email: opt('COMPANY_EMAIL'),
       phone: opt('COMPANY_PHONE'),
+      coordinates: opt('COMPANY_COORDINATES'),
     },
     dataDir,
     smsOutbox: path.resolve(e.SMS_OUTBOX?.trim() || path.join(dataDir, 'sms-outbox.jsonl')),

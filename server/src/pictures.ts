@@ -263,3 +263,156 @@ export function bonusBadgeSvg(): string {
     `</svg>`
   );
 }
+
+// ---- The about page's pictures ------------------------------------------------------------------------
+
+const GREEN = '#227F58';
+const GREEN_LIGHT = '#E3F1EA';
+const RED = '#DE002B';
+
+interface Glyph {
+  title: string;
+  glyph: string;
+}
+
+/** The drawing inside each of the four tiles, centred on (170, 104) of a 340 × 220 card. */
+const TILE_GLYPHS: ReadonlyMap<string, Glyph> = new Map(
+  Object.entries({
+    '1.png': {
+      title: 'Широкая география',
+      glyph:
+        `<circle cx="110" cy="150" r="6" fill="${GREEN}" opacity="0.5"/><circle cx="236" cy="136" r="6" fill="${GREEN}" opacity="0.5"/>` +
+        `<circle cx="210" cy="176" r="5" fill="${GREEN}" opacity="0.4"/><circle cx="128" cy="92" r="5" fill="${GREEN}" opacity="0.4"/>` +
+        `<path d="M170 176 C150 146 132 124 132 98 a38 38 0 0 1 76 0 C208 124 190 146 170 176 z" fill="${RED}"/>` +
+        `<circle cx="170" cy="98" r="15" fill="#fff"/>`,
+    },
+    '2.png': {
+      title: 'Бонусная программа',
+      glyph:
+        `<rect x="120" y="96" width="100" height="74" rx="6" fill="${GREEN}"/>` +
+        `<rect x="112" y="78" width="116" height="24" rx="5" fill="${RED}"/>` +
+        `<rect x="162" y="78" width="16" height="92" fill="#fff" opacity="0.9"/>` +
+        `<path d="M170 78 C150 52 126 60 136 76 M170 78 C190 52 214 60 204 76" stroke="${RED}" stroke-width="7" fill="none" stroke-linecap="round"/>`,
+    },
+    '3.png': {
+      title: 'Низкие цены',
+      glyph:
+        `<path d="M118 70 h70 l44 44 l-62 62 l-52 -52 z" fill="${GREEN}"/>` +
+        `<circle cx="140" cy="92" r="9" fill="#fff"/>` +
+        `<text x="180" y="140" font-size="44" ${FONT} font-weight="700" fill="#fff" text-anchor="middle">₽</text>`,
+    },
+    '4.png': {
+      title: 'Акции и скидки',
+      glyph:
+        `<circle cx="170" cy="110" r="58" fill="${RED}"/>` +
+        `<text x="170" y="130" font-size="56" ${FONT} font-weight="700" fill="#fff" text-anchor="middle">%</text>`,
+    },
+  }),
+);
+
+/** The glyph of each small row picture, on an 80 × 80 circle. */
+const ROW_GLYPHS: ReadonlyMap<string, Glyph> = new Map(
+  Object.entries({
+    'p1.png': {
+      title: 'Ассортимент',
+      glyph:
+        `<rect x="22" y="36" width="36" height="22" rx="3" fill="#fff"/><rect x="28" y="22" width="24" height="16" rx="3" fill="#fff" opacity="0.8"/>` +
+        `<rect x="36" y="42" width="8" height="10" fill="${GREEN}"/>`,
+    },
+    'p2.png': {
+      title: 'Поставщики',
+      glyph: `<path d="M40 18 l18 7 v14 c0 12 -8 20 -18 24 c-10 -4 -18 -12 -18 -24 v-14 z" fill="#fff"/><path d="M31 40 l7 7 l12 -13" stroke="${GREEN}" stroke-width="4" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`,
+    },
+    'p3.png': {
+      title: 'Контроль',
+      glyph: `<circle cx="36" cy="36" r="13" stroke="#fff" stroke-width="5" fill="none"/><path d="M46 46 l12 12" stroke="#fff" stroke-width="6" stroke-linecap="round"/>`,
+    },
+    'p4.png': {
+      title: 'Хранение',
+      glyph: `<rect x="26" y="18" width="28" height="44" rx="4" fill="#fff"/><path d="M26 36 h28" stroke="${GREEN}" stroke-width="3"/><path d="M31 26 v5 M31 42 v8" stroke="${GREEN}" stroke-width="3" stroke-linecap="round"/>`,
+    },
+    'i1.png': {
+      title: 'Обучение',
+      glyph: `<path d="M40 22 l24 11 l-24 11 l-24 -11 z" fill="#fff"/><path d="M26 38 v10 c8 7 20 7 28 0 v-10 l-14 6 z" fill="#fff" opacity="0.85"/>`,
+    },
+    'i2.png': {
+      title: 'Программы',
+      glyph: `<rect x="20" y="24" width="40" height="26" rx="3" fill="#fff"/><rect x="16" y="52" width="48" height="5" rx="2" fill="#fff" opacity="0.85"/><path d="M28 38 l5 -5 l5 5 l8 -8" stroke="${GREEN}" stroke-width="3" fill="none" stroke-linecap="round"/>`,
+    },
+    'i3.png': {
+      title: 'Обслуживание',
+      glyph: `<rect x="24" y="20" width="32" height="42" rx="4" fill="#fff"/><rect x="33" y="16" width="14" height="8" rx="2" fill="#fff" opacity="0.85"/><path d="M31 42 l6 6 l12 -13" stroke="${GREEN}" stroke-width="4" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`,
+    },
+    'i4.png': {
+      title: 'Тренинги',
+      glyph: `<path d="M18 26 c8 -4 16 -4 22 1 v32 c-6 -5 -14 -5 -22 -1 z" fill="#fff"/><path d="M62 26 c-8 -4 -16 -4 -22 1 v32 c6 -5 14 -5 22 -1 z" fill="#fff" opacity="0.85"/>`,
+    },
+  }),
+);
+
+function tileSvg(title: string, glyph: string): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="340" height="220" viewBox="0 0 340 220" role="img">` +
+    `<title>${escapeXml(title)}</title>` +
+    `<rect width="340" height="220" rx="16" fill="${GREEN_LIGHT}"/>` +
+    `<ellipse cx="170" cy="196" rx="90" ry="8" fill="${GREEN}" opacity="0.12"/>` +
+    glyph +
+    `</svg>`
+  );
+}
+
+function rowSvg(title: string, glyph: string): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="80" height="80" viewBox="0 0 80 80" role="img">` +
+    `<title>${escapeXml(title)}</title>` +
+    `<circle cx="40" cy="40" r="40" fill="${GREEN}"/>` +
+    glyph +
+    `</svg>`
+  );
+}
+
+/** A customer with the application open on her phone, for the page's "it is convenient" block. */
+function womanSvg(): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480" viewBox="0 0 640 480" role="img">` +
+    `<title>Покупательница с приложением «Вельмора»</title>` +
+    `<rect width="640" height="480" rx="24" fill="${GREEN_LIGHT}"/>` +
+    `<circle cx="520" cy="90" r="110" fill="#fff" opacity="0.5"/>` +
+    // Hair, face and neck.
+    `<path d="M198 180 c-14 -96 40 -140 102 -140 c66 0 116 46 100 140 c-6 40 -14 70 -10 110 h-180 c6 -40 -4 -70 -12 -110 z" fill="#5B3A29"/>` +
+    `<ellipse cx="300" cy="150" rx="62" ry="74" fill="#F2C9A5"/>` +
+    `<rect x="280" y="214" width="40" height="34" fill="#E8B892"/>` +
+    `<path d="M238 112 c20 -44 100 -52 126 -6 c-40 -8 -84 -6 -126 6 z" fill="#5B3A29"/>` +
+    `<circle cx="278" cy="150" r="6" fill="#303030"/><circle cx="322" cy="150" r="6" fill="#303030"/>` +
+    `<path d="M282 184 q18 14 36 0" stroke="#B5523B" stroke-width="5" fill="none" stroke-linecap="round"/>` +
+    // Body in the chain's green, an arm holding the phone.
+    `<path d="M170 480 c0 -140 50 -230 130 -230 c80 0 130 90 130 230 z" fill="${GREEN}"/>` +
+    `<path d="M300 250 l-14 40 l14 18 l14 -18 z" fill="#fff"/>` +
+    `<path d="M400 330 c30 -20 50 -50 56 -86" stroke="#F2C9A5" stroke-width="30" fill="none" stroke-linecap="round"/>` +
+    // The phone with the application.
+    `<rect x="426" y="150" width="86" height="156" rx="14" fill="#303030"/>` +
+    `<rect x="434" y="164" width="70" height="128" rx="6" fill="#fff"/>` +
+    `<rect x="442" y="174" width="54" height="12" rx="3" fill="${RED}"/>` +
+    `<rect x="442" y="194" width="24" height="24" rx="4" fill="${GREEN_LIGHT}"/><rect x="472" y="194" width="24" height="24" rx="4" fill="${GREEN_LIGHT}"/>` +
+    `<rect x="442" y="226" width="54" height="6" rx="3" fill="#BDC3C7"/><rect x="442" y="238" width="40" height="6" rx="3" fill="#BDC3C7"/>` +
+    `<rect x="442" y="262" width="54" height="18" rx="4" fill="${GREEN}"/>` +
+    `<circle cx="512" cy="150" r="16" fill="${RED}"/><text x="512" y="156" font-size="16" ${FONT} font-weight="700" fill="#fff" text-anchor="middle">1</text>` +
+    `</svg>`
+  );
+}
+
+/** The names the about page asks for. */
+export const ABOUT_PICTURE_NAMES: readonly string[] = [
+  ...TILE_GLYPHS.keys(),
+  ...ROW_GLYPHS.keys(),
+  'imgWoman.png',
+];
+
+/** An about page picture by its file name, or null for a name the page never asks for. */
+export function aboutPictureSvg(file: string): string | null {
+  const tile = TILE_GLYPHS.get(file);
+  if (tile) return tileSvg(tile.title, tile.glyph);
+  const row = ROW_GLYPHS.get(file);
+  if (row) return rowSvg(row.title, row.glyph);
+  return file === 'imgWoman.png' ? womanSvg() : null;
+}

@@ -157,6 +157,8 @@ const rows = (): Row[] => [
   ),
   row('personal_pushes_count', { userid: 42 }, customerQuery('/api/v2/services/personal_pushes_count.php')),
   row('personal_pushes_clear', { userid: 42 }, customerQuery('/api/v2/services/personal_pushes_clear.php')),
+  row('confidens', {}, query('/api/v2/contents/confidens.php', ['v', '1'])),
+  row('license', {}, query('/api/v2/contents/license.php')),
 
   row('user', { userid: 42 }, customerPost('/api/v2/person/user.php')),
   row('setUserBonus', { userid: 42 }, customerPost('/api/v2/person/setUserBonus.php')),

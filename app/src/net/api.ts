@@ -3,6 +3,7 @@ import { type JsonInputObject, type JsonValue } from '@/model/json';
 import { settings } from '@/settings';
 
 import {
+  LICENCE_TIMEOUT_MS,
   QUERY_TIMEOUT_MS,
   formPost,
   jsonTextPost,
@@ -221,6 +222,18 @@ export const ENDPOINTS = {
   // The notification requests carry the customer's token, so that another `userid` shows (or clears) nothing.
   personal_pushes_count: customerQuery('/api/v2/services/personal_pushes_count.php'),
   personal_pushes_clear: customerQuery('/api/v2/services/personal_pushes_clear.php'),
+  confidens: {
+    path: '/api/v2/contents/confidens.php',
+    shape: 'queryGet',
+    fields: [['v', fixed('1')]],
+  },
+  // The licences are not worth a long wait: the page gives up after a few seconds.
+  license: {
+    path: '/api/v2/contents/license.php',
+    shape: 'queryGet',
+    fields: [],
+    timeoutMs: LICENCE_TIMEOUT_MS,
+  },
 
   // ---- form POST ----
   user: customerPost('/api/v2/person/user.php'),

@@ -99,6 +99,9 @@ const rows = (): Row[] => [
       ['order_pass', settings.orderPaymentPass],
     ],
   ),
+  row('rules_api', {}, '/api/v2/contents/rules_api.php', () => [['ver', '1']]),
+  row('bonus_rules', {}, '/api/v2/basket/webViewBasket/newOrderPage/bonus_rules.php', () => []),
+  row('rekvizity', {}, '/api/v2/contents/rekvizity.php', () => [['ver', '4']]),
 ];
 
 describe('every page address as the server reads it', () => {
@@ -112,10 +115,16 @@ describe('every page address as the server reads it', () => {
     process.env.EXPO_PUBLIC_CLIENT_PASS = 'p&ss=+# 1';
     process.env.EXPO_PUBLIC_ORDER_PAYMENT_PASS = 'o&rd=+# 2';
     const address = url();
+    const expected = sent();
+    // A page without a query has no question mark either.
+    if (expected.length === 0) {
+      expect(address).toBe(`https://shop.example:8443${path}`);
+      return;
+    }
     expect(address.startsWith(`https://shop.example:8443${path}?`)).toBe(true);
     const query = address.slice(address.indexOf('?') + 1);
     expect(query).not.toMatch(/[{}":# +]/);
-    expect(query.split('&').map((p) => p.split('=').map(decodeURIComponent))).toEqual(sent());
+    expect(query.split('&').map((p) => p.split('=').map(decodeURIComponent))).toEqual(expected);
   });
 
   it('an address names the given base and keeps integers as written', () => {

@@ -4,9 +4,9 @@ import { settings } from '@/settings';
 import { type FieldKinds, type Sign } from './api';
 import { qv } from './request';
 
-// The server's web pages that are opened with the client pass and the customer's token in their address, named
-// here with the query order they have always had. Call sites give only their own values; the signs are filled in
-// here, by the same kinds as the requests.
+// The server's web pages that the app opens by address (most with the client pass and the customer's token in
+// it), named here with the query order they have always had. Call sites give only their own values; the signs
+// are filled in here, by the same kinds as the requests.
 
 /** A caller's value in a page address. */
 export type PageKind = Extract<keyof FieldKinds, 'text' | 'int'>;
@@ -83,6 +83,19 @@ export const PAGES = {
       ['order_pass', { sign: 'orderPaymentPass' }],
     ],
   },
+  // The chain's texts shown in the content web pages; the version in the address is the one they were made for.
+  rules_api: {
+    path: '/api/v2/contents/rules_api.php',
+    query: [['ver', fixed('1')]],
+  },
+  bonus_rules: {
+    path: '/api/v2/basket/webViewBasket/newOrderPage/bonus_rules.php',
+    query: [],
+  },
+  rekvizity: {
+    path: '/api/v2/contents/rekvizity.php',
+    query: [['ver', fixed('4')]],
+  },
 } as const satisfies Record<string, PageSpec>;
 
 export type PageName = keyof typeof PAGES;
@@ -157,5 +170,5 @@ export function pageUrl<N extends PageName>(
       return `${qv(key)}=${qv(value)}`;
     })
     .join('&');
-  return `${base}${spec.path}?${query}`;
+  return query === '' ? `${base}${spec.path}` : `${base}${spec.path}?${query}`;
 }

@@ -9,6 +9,14 @@ import { CatalogDetailPage } from '@/screens/catalog/catalog_detail_page';
 import { CatalogList } from '@/screens/catalog/catalog_list';
 import { FavoriteProducts } from '@/screens/catalog/favorite_products';
 import { Section } from '@/screens/catalog/section';
+import { AboutPage } from '@/screens/contents/about_page';
+import { BonusPage } from '@/screens/contents/bonus_page';
+import { BonusRulesScreen } from '@/screens/contents/bonus_rules_screen';
+import { ConfidensRoute } from '@/screens/contents/confidens_page';
+import { ContactsPage } from '@/screens/contents/contacts_page';
+import { LicensesPage } from '@/screens/contents/licenses_page';
+import { RekvizitsPage } from '@/screens/contents/rekvizits_page';
+import { RulesPage } from '@/screens/contents/rules_page';
 import { Home } from '@/screens/home';
 import { BonusCardPage } from '@/screens/person/bonus_card_page';
 import { CancelOrderPage } from '@/screens/person/cancel_order_page';
@@ -51,6 +59,15 @@ export const OWN_SCREENS: Partial<Record<ScreenName, ComponentType>> = {
   UserOrdersListPage,
   OrderDetailPage,
   CancelOrderPage,
+  RulesPage,
+  BonusRulesScreen,
+  // The route starts the policy's request as it is built and hands it to ConfidensPage.
+  ConfidensPage: ConfidensRoute,
+  BonusPage,
+  AboutPage,
+  LicensesPage,
+  RekvizitsPage,
+  ContactsPage,
   MapScreen,
   SalesPage,
   SalesDetailPage,

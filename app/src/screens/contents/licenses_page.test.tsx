@@ -1,0 +1,90 @@
+import { type ServerResponse } from 'node:http';
+
+import { act, screen } from '@testing-library/react-native';
+
+import { json, setupEchoServer } from '../../../test/echo_server';
+import { freshDevice, startApp } from '@/widgets/global_widgets/chrome_test_kit';
+
+import { openOnTop } from './content_test_kit';
+
+// A server of the test's own, so the licence answer can be slow or an error page.
+const echo = setupEchoServer();
+jest.setTimeout(30000);
+
+const LICENSE_PATH = '/api/v2/contents/license.php';
+
+beforeEach(freshDevice);
+afterEach(() => jest.useRealTimers());
+
+/** Lets real I/O, promise callbacks and renders run without moving a fake clock. */
+async function settle(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !done(); i++) {
+    await act(async () => {
+      await new Promise((r) => setImmediate(r));
+    });
+  }
+}
+
+const shown = (id: string) => () => screen.queryByTestId(id) !== null;
+
+describe('LicensesPage', () => {
+  it('shows "Нет данных" when the server takes more than 3 seconds', async () => {
+    await startApp('/bonus', { waitFor: 'screen-BonusPage' });
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance', 'hrtime'],
+    });
+    const held: ServerResponse[] = [];
+    echo.reply((req, res) => (req.path === LICENSE_PATH ? held.push(res) : json('{}')(req, res)));
+    openOnTop('LicensesPage');
+    await settle(() => held.length > 0);
+    expect(held).toHaveLength(1);
+    expect(screen.getByTestId('pending-indicator')).toBeOnTheScreen();
+
+    act(() => jest.advanceTimersByTime(2999));
+    await settle(shown('pending-failure'));
+    expect(screen.getByTestId('pending-indicator')).toBeOnTheScreen();
+
+    act(() => jest.advanceTimersByTime(1));
+    await settle(shown('pending-failure'));
+    expect(screen.getByTestId('pending-failure')).toHaveTextContent('Нет данных');
+    // An answer that comes after all changes nothing.
+    json('<div>Поздно</div>', 200, 'text/html; charset=utf-8')(echo.last(), held[0]!);
+    await settle(() => false);
+    expect(screen.queryByText('Поздно')).toBeNull();
+  });
+
+  it('an answer just inside the 3 seconds is shown', async () => {
+    await startApp('/bonus', { waitFor: 'screen-BonusPage' });
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance', 'hrtime'],
+    });
+    const held: ServerResponse[] = [];
+    echo.reply((req, res) => (req.path === LICENSE_PATH ? held.push(res) : json('{}')(req, res)));
+    openOnTop('LicensesPage');
+    await settle(() => held.length > 0);
+    act(() => jest.advanceTimersByTime(2990));
+    json(
+      '<div>Лицензия № Л042-00110-52/00654321</div>',
+      200,
+      'text/html; charset=utf-8',
+    )(echo.last(), held[0]!);
+    await settle(shown('licenses-text'));
+    expect(screen.getByTestId('licenses-text')).toHaveTextContent('Лицензия № Л042-00110-52/00654321');
+  });
+
+  it('an error status shows the error page as it came', async () => {
+    echo.reply((req, res) =>
+      req.path === LICENSE_PATH
+        ? json(
+            '<h1>Ошибка 503</h1><div>Сервис временно недоступен</div>',
+            503,
+            'text/html; charset=utf-8',
+          )(req, res)
+        : json('{}')(req, res),
+    );
+    await startApp('/license', { waitFor: 'screen-LicensesPage' });
+    const text = await screen.findByTestId('licenses-text');
+    expect(text).toHaveTextContent(/Ошибка 503\s*Сервис временно недоступен/);
+    expect(screen.queryByTestId('pending-failure')).toBeNull();
+  });
+});
