@@ -49,9 +49,10 @@ function Chip({
   const name = section.name ?? '';
   return (
     <Pressable
-      accessibilityRole="button"
+      // Filter chips read as tabs: the chosen one is selected (a plain button cannot be).
+      accessibilityRole="tab"
       accessibilityLabel={name}
-      accessibilityState={{ selected: chosen }}
+      aria-selected={chosen}
       testID={`sales-chip-${index}`}
       style={[styles.chip, chosen ? styles.chipChosen : styles.chipPlain]}
       onPress={onPress}
