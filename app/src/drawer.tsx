@@ -5,6 +5,7 @@ import { useSlideIn } from '@/hooks/use_slide_in';
 import { openRoute, openScreen } from '@/navigation/nav';
 import { appFonts } from '@/navigation/theme';
 import { openLink } from '@/platform/links';
+import { logged } from '@/platform/logger';
 import { preferences } from '@/platform/preferences';
 import { useFavStore, useHolders, useUserInfo } from '@/providers/holders';
 import { settings } from '@/settings';
@@ -25,8 +26,8 @@ export async function callHotline(): Promise<void> {
   const link = `tel:${settings.hotlineTel}`;
   try {
     await openLink(link);
-  } catch {
-    throw new Error(`Ошибка ${link}`);
+  } catch (e) {
+    throw new Error(`Ошибка ${link}`, { cause: e });
   }
 }
 
@@ -235,7 +236,7 @@ function DrawerContent({ onClose }: { onClose: () => void }) {
           testID="drawer-hotline"
           onPress={() => {
             // Nothing is shown when the dialler cannot be opened.
-            callHotline().catch(() => undefined);
+            callHotline().catch(logged('drawer hotline'));
           }}
         >
           <Text style={styles.hotline}>{settings.hotlineDisplay}</Text>

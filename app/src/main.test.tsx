@@ -143,10 +143,7 @@ describe('main', () => {
     expect(shown).toHaveTextContent(/Не удалось открыть данные приложения на этом устройстве\s*box store/);
     expect(later).not.toHaveBeenCalled();
     expect(navigationRef.isReady()).toBe(false);
-    expect(error).toHaveBeenCalledWith(
-      'start-up stopped:',
-      expect.objectContaining({ message: 'box store' }),
-    );
+    expect(error).toHaveBeenCalledWith('[start-up stopped] Error: box store');
     error.mockRestore();
   });
 });

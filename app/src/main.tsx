@@ -12,6 +12,7 @@ import { linking, pathFromUrl, stateFromPath } from '@/navigation/linking';
 import { flushPendingNavigation, navigationRef } from '@/navigation/nav';
 import { SCREEN_NAMES, type RootStackParamList } from '@/navigation/routes';
 import { APP_TITLE, appTheme, ROBOTO_FONTS } from '@/navigation/theme';
+import { logError } from '@/platform/logger';
 import { type Holders, HoldersProvider } from '@/providers/holders';
 import { InterimScreen } from '@/screens/interim_screen';
 import { OWN_SCREENS } from '@/screens/registry';
@@ -96,7 +97,7 @@ export function OtherTabNotice() {
 
 /** What a start-up that could not open the local boxes leaves on the screen; nothing else runs. */
 export function StartupFailure({ error }: { error: Error }) {
-  useEffect(() => console.error('start-up stopped:', error), [error]);
+  useEffect(() => logError('start-up stopped', error), [error]);
   return (
     <View style={noticeStyles.page} testID="startup-failure" accessibilityRole="alert">
       <Text style={noticeStyles.title}>Не удалось открыть данные приложения на этом устройстве</Text>

@@ -2,6 +2,7 @@ import { hiveService, type HiveService } from '@/db/hive_service';
 import { PrefKeys } from '@/globalVaribles/global_vars';
 import { location } from '@/platform/location';
 import type { LocationService } from '@/platform/location.types';
+import { logged, logWarning } from '@/platform/logger';
 import { orientation } from '@/platform/orientation';
 import { preferences } from '@/platform/preferences';
 import { push } from '@/platform/push';
@@ -25,8 +26,8 @@ export async function clearUserId(hive: Pick<HiveService, 'getUserId'> = hiveSer
 }
 
 function settleQuietly(started: Promise<unknown>): void {
-  // A refused permission is an answer like any other; start-up goes on.
-  started.catch(() => undefined);
+  // A refused permission is an answer like any other, and a failed request for it does not stop start-up.
+  started.catch(logged('push permission'));
 }
 
 /**
@@ -71,16 +72,16 @@ export function defaultStartupSteps(): StartupSteps {
 export async function startUp(steps: StartupSteps = defaultStartupSteps()): Promise<Holders> {
   await steps.initHive();
   await steps.keepSplash();
-  void steps.clearUserId().catch((e: unknown) => console.warn('clearUserId', e));
+  void steps.clearUserId().catch(logged('start-up user id'));
   try {
     if ((await steps.location.getPermission()) === 'denied') await steps.location.requestPermission();
   } catch (e) {
-    console.warn('location permission', e);
+    logWarning('location permission', e);
   }
   try {
     await steps.initPlatformState();
   } catch (e) {
-    console.warn('push service', e);
+    logWarning('push service', e);
   }
   await steps.lockPortrait();
   return steps.createHolders();

@@ -1,4 +1,5 @@
 import { boxDirectory } from '@/platform/box_files';
+import { logWarning } from '@/platform/logger';
 
 import { FileBoxStore } from './box_file';
 import { MemoryBoxStore, type Box, type BoxStore } from './box_store';
@@ -133,7 +134,7 @@ export function onOtherTabWait(listener: () => void): () => void {
 
 function appBoxStore(): BoxStore {
   return new FileBoxStore(boxDirectory(), {
-    log: (line) => console.warn(line),
+    log: (line) => logWarning('boxes', line),
     onLockWait: () => {
       waitingForOtherTab = true;
       for (const listener of [...otherTabListeners]) listener();

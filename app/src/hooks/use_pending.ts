@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { logWarning } from '@/platform/logger';
+
 export interface PendingState<T> {
   /** A request is in flight. */
   pending: boolean;
@@ -57,6 +59,8 @@ export function usePending<T>(): Pending<T> {
         if (current()) setState({ pending: false, settled: true, failed: false, error: null, value });
       },
       (error: unknown) => {
+        // The screen shows its own failure text; what went wrong is told to the developer here.
+        logWarning('screen answer', error);
         if (current()) setState({ pending: false, settled: true, failed: true, error, value: undefined });
       },
     );

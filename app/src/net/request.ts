@@ -342,8 +342,9 @@ export async function readRecord<T>(
         const value = parseJson(a.text);
         if (value === '') throw new RequestException(messages.serverError);
         return fromJson(asObj(value, 'answer'));
-      } catch {
-        throw new RequestException(messages.serverError);
+      } catch (e) {
+        // The customer reads the family's text; the cause stays with the error for the log.
+        throw new RequestException(messages.serverError, { cause: e });
       }
     }
     case 'requestError': {

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type BoxDirectory, BoxLockedError } from './box_files.types';
+import { logWarning } from './logger';
 
 export { BoxLockedError } from './box_files.types';
 export type { BoxDirectory } from './box_files.types';
@@ -109,8 +110,9 @@ export class NodeBoxDirectory implements BoxDirectory {
       } finally {
         fs.closeSync(dir);
       }
-    } catch {
+    } catch (e) {
       // Not every file system lets a folder be synced; the rename itself is still atomic.
+      logWarning('box folder sync', e);
     }
   }
 
@@ -192,7 +194,8 @@ function sweepTemporaryFolders(): void {
   let names: string[];
   try {
     names = fs.readdirSync(tmp);
-  } catch {
+  } catch (e) {
+    logWarning('box folder sweep', e);
     return;
   }
   for (const name of names) {

@@ -1,3 +1,5 @@
+import { logWarning } from './logger';
+
 /**
  * The folder that holds the record box files, one per platform: the app's documents directory on phones, the
  * origin's private file system on the web build, a plain folder under Node for tests and tools.
@@ -67,6 +69,8 @@ export class SuspendListeners {
       try {
         listener();
       } catch (err) {
+        // Only the first is returned; the others would be lost.
+        if (failure !== null) logWarning('box suspend', err);
         failure ??= err instanceof Error ? err : new Error(String(err));
       }
     }

@@ -1,5 +1,6 @@
 /// <reference lib="dom.asynciterable" />
 import { type BoxDirectory, SuspendListeners } from '@/platform/box_files.types';
+import { logged, logWarning } from '@/platform/logger';
 
 // The browser gives files only asynchronously, and the store needs them synchronously: every file of the folder
 // is held in memory and written out whole behind the scenes. One page at a time owns the folder (a Web Lock);
@@ -192,6 +193,8 @@ class OpfsBoxDirectory implements BoxDirectory {
       this.writing = false;
       const waiters = this.takeWaiters();
       const failure = new Error(`box files could not be written to ${this.location}: ${describe(err)}`);
+      // With nobody flushing, the next change tries again; the failure is still worth telling.
+      if (waiters.length === 0) logWarning('box files write', failure);
       for (const w of waiters) w.reject(failure);
       return;
     }
@@ -232,7 +235,7 @@ class OpfsBoxDirectory implements BoxDirectory {
       // An older copy left in place could undo later writes at the next start: better none.
       forgetRescue();
       this.rescueStored = false;
-      if (!this.rescueWarned) console.warn(`box files: no rescue copy could be kept: ${describe(err)}`);
+      if (!this.rescueWarned) logWarning('box rescue copy not kept', err);
       this.rescueWarned = true;
     }
   }
@@ -270,7 +273,8 @@ function readRescue(): Rescue | null {
   let text: string | null;
   try {
     text = localStorage.getItem(RESCUE_KEY);
-  } catch {
+  } catch (err) {
+    logWarning('box rescue copy not read', err);
     return null;
   }
   if (text === null) return null;
@@ -280,7 +284,7 @@ function readRescue(): Rescue | null {
   } catch {
     // Not JSON: reported below.
   }
-  console.warn(`box files: the rescue copy in ${RESCUE_KEY} cannot be read and is ignored`);
+  logWarning('box rescue copy', `the copy in ${RESCUE_KEY} cannot be read and is ignored`);
   forgetRescue();
   return null;
 }
@@ -299,8 +303,9 @@ function isRescue(value: unknown): value is Rescue {
 function forgetRescue(): void {
   try {
     localStorage.removeItem(RESCUE_KEY);
-  } catch {
+  } catch (err) {
     // Without localStorage there is nothing to forget.
+    logWarning('box rescue copy not forgotten', err);
   }
 }
 
@@ -312,7 +317,7 @@ async function writeFile(folder: FileSystemDirectoryHandle, name: string, data: 
     await out.write(data);
     await out.close();
   } catch (err) {
-    await out.abort().catch(() => undefined);
+    await out.abort().catch(logged('box file abort'));
     throw err;
   }
 }

@@ -2,6 +2,7 @@ import { type ChangeEvent, type CSSProperties, type MouseEvent } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { DatePickerFieldProps, DatePickerOpener } from '@/platform/date_picker.types';
+import { logWarning } from '@/platform/logger';
 
 /** The browser's own date input stands in for the picker; there is nothing to swap in a browser. */
 export function setDatePickerForTests(_opener: DatePickerOpener | null): void {}
@@ -49,8 +50,9 @@ export function DatePickerField({
     // Chromium opens the calendar only from its icon unless asked.
     try {
       e.currentTarget.showPicker();
-    } catch {
+    } catch (e) {
       // Not allowed here (no user gesture) or not supported: typing into the input still works.
+      logWarning('date picker', e);
     }
   };
   return (

@@ -1,5 +1,6 @@
 import type { LocationPermission, LocationService, Position } from '@/platform/location.types';
 import { swappableLocation } from '@/platform/location.swap';
+import { logWarning } from '@/platform/logger';
 
 // A browser prompt can stay open unanswered; start-up waits for it no longer than this.
 const PROMPT_WAIT_MS = 10_000;
@@ -14,7 +15,9 @@ async function permissionState(): Promise<LocationPermission> {
     if (status.state === 'granted') return 'granted';
     // A browser that has blocked the site does not ask again.
     return status.state === 'denied' ? 'deniedForever' : 'denied';
-  } catch {
+  } catch (e) {
+    // A browser that cannot tell is asked as if nothing was decided yet.
+    logWarning('location permission state', e);
     return 'denied';
   }
 }

@@ -4,6 +4,8 @@ import {
   type ExpoSpeechRecognitionResultEvent,
 } from 'expo-speech-recognition';
 
+import { logWarning } from '@/platform/logger';
+
 import type { ListenOptions, SpeechFailure, SpeechResult, SpeechService } from './speech.types';
 
 /** The recogniser takes BCP-47 tags ("ru-RU") where the rest of the app names locales "ru_RU". */
@@ -87,7 +89,8 @@ export function expoSpeech({
     initialize: () => {
       try {
         ready = recogniser.isRecognitionAvailable();
-      } catch {
+      } catch (e) {
+        logWarning('speech availability', e);
         ready = false;
       }
       if (ready) subscribe();
@@ -113,7 +116,9 @@ export function expoSpeech({
           deliver = null;
           return fail(refusedAtStart ? 'refused' : 'unavailable');
         }
-      } catch {
+      } catch (e) {
+        // The customer is told listening is unavailable; why is told here.
+        logWarning('speech start', e);
         confirming = null;
         deliver = null;
         return fail('unavailable');

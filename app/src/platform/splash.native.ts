@@ -1,20 +1,23 @@
 import * as SplashScreen from 'expo-splash-screen';
 
+import { logWarning } from '@/platform/logger';
 import type { SplashService } from '@/platform/splash.types';
 
 export async function keepSplash(): Promise<void> {
   try {
     await SplashScreen.preventAutoHideAsync();
-  } catch {
+  } catch (e) {
     // Already hidden: there is nothing left to keep.
+    logWarning('splash keep', e);
   }
 }
 
 export async function hideSplash(): Promise<void> {
   try {
     await SplashScreen.hideAsync();
-  } catch {
+  } catch (e) {
     // Already hidden.
+    logWarning('splash hide', e);
   }
 }
 

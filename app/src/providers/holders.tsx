@@ -4,6 +4,7 @@ import { ProductStoresBloc } from '@/blocs/product_stores_bloc/product_stores_bl
 import { StoresBloc } from '@/blocs/stores_bloc/stores_bloc';
 import { hiveService, type HiveService } from '@/db/hive_service';
 import { type UserData } from '@/model/person/profil_model';
+import { logged } from '@/platform/logger';
 
 import { CheckRulesModel } from './check_rules_provider';
 import { useNotifier } from './use_notifier';
@@ -36,7 +37,7 @@ export function createHolders(opts: HoldersOptions = {}): Holders {
   const favStore = new FavStoreProvider(hive);
   favStore.getFavoriteStorecount();
   const userInfo = new UserInfoProvider(hive, opts.fetchUserData);
-  const ready = userInfo.getUserId().catch(() => undefined);
+  const ready = userInfo.getUserId().catch(logged('user id'));
   const checkRules = new CheckRulesModel();
   const stores = new StoresBloc();
   const productStores = new ProductStoresBloc();

@@ -3,6 +3,7 @@ import { hiveService, type HiveService } from '@/db/hive_service';
 import { type Box } from '@/db/box_store';
 import { PrefKeys } from '@/globalVaribles/global_vars';
 import { getUserData, type UserData } from '@/model/person/profil_model';
+import { logWarning } from '@/platform/logger';
 import { preferencesHandle, type Preferences } from '@/platform/preferences';
 
 import { ChangeNotifier } from './change_notifier';
@@ -185,8 +186,9 @@ export class UserInfoProvider extends ChangeNotifier {
     } else {
       try {
         await this.getUserName();
-      } catch {
+      } catch (e) {
         // The server could not say who this is: keep the old label and stay quiet.
+        logWarning('user name', e);
         return;
       }
     }

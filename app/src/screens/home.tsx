@@ -8,6 +8,7 @@ import { zunoColor } from '@/globalVaribles/global_vars';
 import { getPersonalPushesCount, unreadCount } from '@/model/services/services_model';
 import { openRoute } from '@/navigation/nav';
 import { appFonts } from '@/navigation/theme';
+import { logged } from '@/platform/logger';
 import { useHolders } from '@/providers/holders';
 import { useScreenOpen } from '@/screens/use_screen_open';
 import { SearchProdInput } from '@/widgets/global_widgets/search_prod_input';
@@ -67,7 +68,7 @@ export function Home() {
   useScreenOpen('Главная страница');
 
   useEffect(() => {
-    void holders.userInfo.getUserId().catch(() => undefined);
+    void holders.userInfo.getUserId().catch(logged('home user id'));
   }, [holders]);
 
   useEffect(() => {

@@ -17,6 +17,7 @@ import { type RootStackParamList } from '@/navigation/routes';
 import { useHolders } from '@/providers/holders';
 import { useScreenOpen } from '@/screens/use_screen_open';
 import { refuseHardwareBack } from '@/platform/back_button';
+import { logWarning } from '@/platform/logger';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const LOGO = require('../../assets/images/logo.png') as number;
@@ -80,7 +81,7 @@ async function determinePosition(): Promise<Position> {
     return await currentPosition();
   } catch (e) {
     if (e instanceof PositionFailure && e.message !== 'time-out') throw e;
-    throw new PositionFailure('Службы определения местоположения не отработали корректно.');
+    throw new PositionFailure('Службы определения местоположения не отработали корректно.', { cause: e });
   }
 }
 
@@ -134,7 +135,9 @@ export function StartPage() {
           return;
         }
         showQuestion(appCityName.current);
-      } catch {
+      } catch (e) {
+        // Without a position the customer is asked about the city kept in the app.
+        logWarning('start city by position', e);
         appCityName.current = await getAppCityName();
         cityId.current = await getUserCityId();
         void setRegion(cityId.current, appCityName.current);
@@ -151,7 +154,8 @@ export function StartPage() {
           return;
         }
         await setUserGeacoderCity();
-      } catch {
+      } catch (e) {
+        logWarning('start city', e);
         cityId.current = DEFAULT_CITY_ID;
         replaceRoute('/auth');
       }

@@ -1,5 +1,6 @@
 import { getRegionCityId } from '@/model/basket/user_basket_model';
 import { type JsonObject } from '@/model/json';
+import { logWarning } from '@/platform/logger';
 
 import { Bloc } from '../bloc';
 
@@ -62,8 +63,9 @@ export abstract class StoresListBloc<E> extends Bloc<E, StoresState> {
       const cityId = await this.getRegionCityId();
       const offices = await request.send(cityId);
       this.emit({ offices });
-    } catch {
+    } catch (e) {
       // A failed request changes nothing: the last list (or the progress indicator) stays.
+      logWarning('pharmacies list', e);
     } finally {
       this.busy = false;
     }

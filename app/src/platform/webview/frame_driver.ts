@@ -1,5 +1,7 @@
 // The browser side of the web view: a same-origin iframe whose documents are hooked from the outside.
 
+import { logWarning } from '@/platform/logger';
+
 import { isTrustedMessageOrigin } from './rules';
 import { SCRIPT_CHANNEL, type NavigationRequest, type ZunoWebViewHandle } from './web_view.types';
 
@@ -44,9 +46,13 @@ function later(err: unknown): void {
 }
 
 function settle(result: NavigationResult): void {
-  // Cross-document navigations leave these promises pending or reject them when superseded.
-  result.committed.catch(() => undefined);
-  result.finished.catch(() => undefined);
+  // Cross-document navigations leave these promises pending or reject them when superseded; any other
+  // failure is told.
+  const told = (err: unknown): void => {
+    if (!(err instanceof DOMException && err.name === 'AbortError')) logWarning('web view navigation', err);
+  };
+  result.committed.catch(told);
+  result.finished.catch(told);
 }
 
 function schemeOf(url: string): string {
@@ -119,7 +125,8 @@ function readRegistry(): string[] {
   try {
     const parsed: unknown = JSON.parse(window.localStorage.getItem(REGISTRY_KEY) ?? '[]');
     return Array.isArray(parsed) ? parsed.filter((k): k is string => typeof k === 'string') : [];
-  } catch {
+  } catch (err) {
+    logWarning('web view page keys', err);
     return [];
   }
 }
@@ -130,8 +137,9 @@ function registerPageKey(key: string): void {
   keys.push(key);
   try {
     window.localStorage.setItem(REGISTRY_KEY, JSON.stringify(keys));
-  } catch {
+  } catch (err) {
     // A full storage keeps the keys unknown; they then survive a clearing.
+    logWarning('web view page keys', err);
   }
 }
 
@@ -296,8 +304,9 @@ export class FrameDriver {
         configurable: true,
         writable: false,
       });
-    } catch {
-      // The page has made the name its own.
+    } catch (err) {
+      // The page has made the name its own: its messages cannot reach the application.
+      logWarning('web view channel', err);
     }
 
     win.navigation?.addEventListener('navigate', (e) => this.navigating(e as NavigateEvent, win));
@@ -340,8 +349,9 @@ export class FrameDriver {
     };
     try {
       Object.defineProperty(win, 'open', { value: open, configurable: true, writable: true });
-    } catch {
+    } catch (err) {
       // Left as the browser's.
+      logWarning('web view window.open', err);
     }
   }
 

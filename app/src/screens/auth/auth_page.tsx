@@ -7,6 +7,7 @@ import { userCodeSet, userPhoneSet } from '@/model/auth/auth_model';
 import { AuthSettings } from '@/model/auth/auth_settings';
 import { openScreen } from '@/navigation/nav';
 import { appFonts } from '@/navigation/theme';
+import { logged, logWarning } from '@/platform/logger';
 import { preferences } from '@/platform/preferences';
 import { push } from '@/platform/push';
 import { useHolders } from '@/providers/holders';
@@ -25,7 +26,7 @@ async function pushIdToRegister(): Promise<string> {
   const stored = (await preferences.getString(PrefKeys.onesignalUserId)) ?? '';
   if (stored.length >= PUSH_ID_MIN_LENGTH) return stored;
   push.initPush(settings.onesignalAppId);
-  await push.requestPushPermission().catch(() => false);
+  await push.requestPushPermission().catch(logged('push permission'));
   const id = await push.getSubscriptionId();
   if (id === null || id === '' || id === 'none') return stored;
   await preferences.setString(PrefKeys.onesignalUserId, id);
@@ -38,8 +39,9 @@ async function registerPushId(): Promise<void> {
     const id = await pushIdToRegister();
     // Without any id there is nothing the server could send to.
     if (id !== '') await userCodeSet(id);
-  } catch {
-    // Ignored by design: the form must open regardless.
+  } catch (e) {
+    // The form must open regardless.
+    logWarning('push id registration', e);
   }
 }
 
@@ -109,8 +111,9 @@ export function AuthPage() {
       if (answer === '') return;
       await auth.setSmsCode(answer);
       openScreen('SmsCodePage');
-    } catch {
+    } catch (e) {
       // A failed sending leaves the form as it was; the button can be tapped again.
+      logWarning('sms code sending', e);
     } finally {
       sending.current = false;
       setBusy(false);

@@ -7,6 +7,7 @@ import { userAuthReg, userPhoneSet } from '@/model/auth/auth_model';
 import { AuthSettings } from '@/model/auth/auth_settings';
 import { resolveRoute } from '@/navigation/routes';
 import { appFonts } from '@/navigation/theme';
+import { logWarning } from '@/platform/logger';
 import { useHolders } from '@/providers/holders';
 import { AuthFrame } from '@/screens/auth/auth_page';
 import { smsCodeMask } from '@/widgets/global_widgets/input_mask';
@@ -80,8 +81,9 @@ export function SmsCodePage() {
       if (userId <= 0 || !open.current) return;
       void holders.userInfo.setUserId(userId);
       redirectToProfil();
-    } catch {
+    } catch (e) {
       // A failed check shows nothing; the customer may type the code again.
+      logWarning('sms code check', e);
     } finally {
       setChecking((n) => n - 1);
     }
@@ -113,8 +115,9 @@ export function SmsCodePage() {
       setCanResend(false);
       checks.current = 0;
       await startTimer();
-    } catch {
+    } catch (e) {
       // Nothing changes; "Получить SMS" stays.
+      logWarning('sms code resend', e);
     } finally {
       resendingNow.current = false;
       setResending(false);

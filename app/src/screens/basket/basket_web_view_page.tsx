@@ -9,6 +9,7 @@ import { activateAnalytics, reportEvent } from '@/platform/analytics';
 import { openLink } from '@/platform/links';
 import { location } from '@/platform/location';
 import { type Position } from '@/platform/location.types';
+import { logged } from '@/platform/logger';
 import {
   isSecureWebUrl,
   ZunoWebView,
@@ -41,7 +42,7 @@ const CHROME_HEIGHT = 150;
 
 function leaveApp(link: string): void {
   // A phone without a dialler or a browser: the page simply stays, nothing is shown.
-  void openLink(link).catch(() => undefined);
+  void openLink(link).catch(logged('basket page link'));
 }
 
 function reportPage(title: string): void {

@@ -16,6 +16,7 @@ import {
 import { appFonts } from '@/navigation/theme';
 import { DatePickerField } from '@/platform/date_picker';
 import type { DatePickRequest } from '@/platform/date_picker.types';
+import { logWarning } from '@/platform/logger';
 import { useCheckRules, useHolders } from '@/providers/holders';
 import { CustomAppBar } from '@/widgets/global_widgets/custom_app_bar';
 import { PendingView } from '@/widgets/global_widgets/pending_view';
@@ -142,8 +143,9 @@ export function PersonDataChangePage() {
     let saved = false;
     try {
       saved = await setFormData(formData.current, pushId);
-    } catch {
+    } catch (e) {
       // Nothing is shown; the entered texts stay.
+      logWarning('personal data save', e);
       return;
     }
     if (!saved) return;

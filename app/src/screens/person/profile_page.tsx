@@ -9,6 +9,7 @@ import { sendUserPushData, setUserBonus, storedPushId } from '@/model/person/pro
 import { openRoute, openScreen, replaceRoute } from '@/navigation/nav';
 import { type RootStackParamList } from '@/navigation/routes';
 import { appFonts } from '@/navigation/theme';
+import { logWarning } from '@/platform/logger';
 import { preferences } from '@/platform/preferences';
 import { useHolders } from '@/providers/holders';
 import { useScreenOpen } from '@/screens/use_screen_open';
@@ -38,13 +39,15 @@ async function registerDevice(userId: number): Promise<void> {
   try {
     const pushId = await pushIdOrRefreshed();
     if (pushId !== '') await sendUserPushData(userId, pushId);
-  } catch {
+  } catch (e) {
     // The next opening tries again.
+    logWarning('profile push registration', e);
   }
   try {
     await setUserBonus(userId);
-  } catch {
-    // Not reported anywhere.
+  } catch (e) {
+    // Nothing on the screen depends on it.
+    logWarning('profile bonus refresh', e);
   }
 }
 

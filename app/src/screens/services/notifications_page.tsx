@@ -12,6 +12,7 @@ import {
 import { openScreen } from '@/navigation/nav';
 import { appFonts } from '@/navigation/theme';
 import { parseDecimalId, parseQuery } from '@/navigation/routes';
+import { logged } from '@/platform/logger';
 import { preferences } from '@/platform/preferences';
 import { useScreenOpen } from '@/screens/use_screen_open';
 import { CustomAppBar } from '@/widgets/global_widgets/custom_app_bar';
@@ -80,7 +81,7 @@ export function NotificationsPage() {
       const userId = stored ?? 0;
       run(() => getPersonalPushesList(userId));
       // Marking them read is a side errand: its answer and its failure change nothing here.
-      setPersonalPushesDeActivate().catch(() => undefined);
+      setPersonalPushesDeActivate().catch(logged('notifications read mark'));
       setLoaded(true);
     });
     return () => {

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
 import { settings } from '@/settings';
 import { openLink } from '@/platform/links';
+import { logged } from '@/platform/logger';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const VK_ICON = require('../../../assets/images/icons/vk.svg') as number;
@@ -21,7 +22,7 @@ const NETWORKS: readonly Network[] = [
 
 function open(url: string) {
   // A launcher that cannot open the page leaves the customer where they are.
-  openLink(url).catch(() => undefined);
+  openLink(url).catch(logged('social link'));
 }
 
 export function SocialLinkIcons() {

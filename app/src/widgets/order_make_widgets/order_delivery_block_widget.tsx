@@ -11,6 +11,7 @@ import { appFonts } from '@/navigation/theme';
 import { openLink } from '@/platform/links';
 import { dialLinkFor, isSecureWebUrl, ZunoWebView, type ZunoWebViewHandle } from '@/platform/webview';
 import { pageUrl } from '@/net/pages';
+import { logged } from '@/platform/logger';
 import { SoglasieText } from '@/widgets/global_widgets/soglasie_text';
 
 import { useOrderScale } from './order_basket_row';
@@ -38,7 +39,7 @@ export function formHeightOfMessage(message: string): number | undefined {
 
 function dial(link: string): void {
   // A phone without a dialler: nothing is shown.
-  void openLink(link).catch(() => undefined);
+  void openLink(link).catch(logged('delivery block dialler'));
 }
 
 type TileProps = {
