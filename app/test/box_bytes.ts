@@ -1,4 +1,4 @@
-import { crc32 } from '@/db/box_codec';
+import { crc32 } from '@/db/crc32';
 
 /** The parts one after the other in one new array. */
 export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {

@@ -5,8 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createNodeBoxDirectory } from '../platform/box_files.node';
-import { AdapterRegistry, crc32, encodeFrame } from './box_codec';
+import { encodeFrame } from './box_codec';
 import { FileBoxStore } from './box_file';
+import { AdapterRegistry } from './box_values';
+import { crc32 } from './crc32';
 import { DbModel, DbModelAdapter } from './db_model';
 
 const RECORDS = 100_000;

@@ -3,7 +3,9 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import os from 'node:os';
 import path from 'node:path';
 
-import { AdapterRegistry, crc32, encodeFrame } from './box_codec';
+import { encodeFrame } from './box_codec';
+import { AdapterRegistry } from './box_values';
+import { crc32 } from './crc32';
 import { DbModel, DbModelAdapter } from './db_model';
 
 // The real command as people run it, from the repository root.

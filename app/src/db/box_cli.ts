@@ -2,8 +2,8 @@
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { BoxFormatError } from './box_codec';
 import { dumpBox } from './box_dump';
+import { BoxFormatError } from './box_values';
 
 const USAGE = 'usage: npm run box --silent -- dump FILE';
 

@@ -1,15 +1,8 @@
-import {
-  AdapterRegistry,
-  BoxFormatError,
-  type BoxKey,
-  BoxReader,
-  BoxWriter,
-  crc32,
-  encodeFrame,
-  readUtf8,
-  scanFrames,
-} from './box_codec';
+import { type BoxKey, encodeFrame, scanFrames } from './box_codec';
+import { AdapterRegistry, BoxFormatError, BoxReader, BoxWriter } from './box_values';
+import { crc32 } from './crc32';
 import { DbModel, DbModelAdapter, type TypeAdapter } from './db_model';
+import { readUtf8 } from './utf8';
 import { concatBytes, rawFrame } from '../../test/box_bytes';
 
 class Point {

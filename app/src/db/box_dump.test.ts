@@ -3,9 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createNodeBoxDirectory } from '../platform/box_files.node';
-import { AdapterRegistry, BoxFormatError, type BoxKey, crc32, encodeFrame } from './box_codec';
+import { type BoxKey, encodeFrame } from './box_codec';
 import { dumpBox } from './box_dump';
 import { FileBoxStore } from './box_file';
+import { AdapterRegistry, BoxFormatError } from './box_values';
+import { crc32 } from './crc32';
 import { DbModel, DbModelAdapter } from './db_model';
 import { concatBytes, rawFrame } from '../../test/box_bytes';
 

@@ -1,5 +1,6 @@
-import { AdapterRegistry, type BoxKey, type ScannedFrame, scanFrames } from './box_codec';
+import { type BoxKey, type ScannedFrame, scanFrames } from './box_codec';
 import { compareKeys } from './box_store';
+import { AdapterRegistry } from './box_values';
 import { DbModel, DbModelAdapter } from './db_model';
 
 export type DumpSummary = {

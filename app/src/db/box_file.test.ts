@@ -5,8 +5,10 @@ import path from 'node:path';
 import { type BoxDirectory, BoxLockedError } from '@/platform/box_files.types';
 
 import { createNodeBoxDirectory, type NodeBoxDirectory } from '../platform/box_files.node';
-import { AdapterRegistry, crc32, encodeFrame, scanFrames } from './box_codec';
+import { encodeFrame, scanFrames } from './box_codec';
 import { type FileBox, FileBoxStore } from './box_file';
+import { AdapterRegistry } from './box_values';
+import { crc32 } from './crc32';
 import { DbModel, DbModelAdapter } from './db_model';
 import { concatBytes } from '../../test/box_bytes';
 

@@ -2,17 +2,9 @@
 // the in-memory index at once and appended to the file in the background, in order.
 import type { BoxDirectory } from '@/platform/box_files.types';
 
-import {
-  AdapterRegistry,
-  BoxFormatError,
-  type BoxKey,
-  BoxReader,
-  BoxWriter,
-  checkKey,
-  encodeFrame,
-  visitFrames,
-} from './box_codec';
+import { type BoxKey, checkKey, encodeFrame, visitFrames } from './box_codec';
 import { type Box, type BoxStore, compareKeys } from './box_store';
+import { AdapterRegistry, BoxFormatError, BoxReader, BoxWriter } from './box_values';
 import { type TypeAdapter } from './db_model';
 
 export const BOX_EXT = '.box';

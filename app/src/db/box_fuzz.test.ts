@@ -3,17 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createNodeBoxDirectory } from '../platform/box_files.node';
-import {
-  AdapterRegistry,
-  BoxFormatError,
-  type BoxKey,
-  crc32,
-  encodeFrame,
-  type ScannedFrame,
-  scanFrames,
-} from './box_codec';
+import { type BoxKey, encodeFrame, type ScannedFrame, scanFrames } from './box_codec';
 import { FileBoxStore } from './box_file';
 import { compareKeys } from './box_store';
+import { AdapterRegistry, BoxFormatError } from './box_values';
+import { crc32 } from './crc32';
 import { DbModel, DbModelAdapter } from './db_model';
 import { concatBytes } from '../../test/box_bytes';
 

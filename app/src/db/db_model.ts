@@ -1,6 +1,6 @@
-import { type BoxReader, type BoxWriter, BoxFormatError, type TypeAdapter } from './box_codec';
+import { type BoxReader, type BoxWriter, BoxFormatError, type TypeAdapter } from './box_values';
 
-export type { TypeAdapter } from './box_codec';
+export type { TypeAdapter } from './box_values';
 
 /** The one local record: basket line, favourite product, favourite pharmacy or signed-in user. */
 export class DbModel {
