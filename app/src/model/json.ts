@@ -96,7 +96,6 @@ export function asObj(v: JsonValue, what = 'value'): JsonObject {
 
 // Keyed readers: req* fail on a missing or null value, opt* give undefined for it; both fail on a mistyped one.
 export const reqInt = (o: JsonObject, key: string): number => asInt(required(o, key), `"${key}"`);
-export const reqNum = (o: JsonObject, key: string): number => asNum(required(o, key), `"${key}"`);
 export const reqStr = (o: JsonObject, key: string): string => asStr(required(o, key), `"${key}"`);
 export const reqBool = (o: JsonObject, key: string): boolean => asBool(required(o, key), `"${key}"`);
 

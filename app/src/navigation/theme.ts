@@ -22,10 +22,6 @@ export const ROBOTO_FONTS = {
   [appFonts.heavy]: Roboto_900Black,
 };
 
-/** The application's locale; the one supported locale of the toolkit's own texts is en-US. */
-export const APP_LOCALE = 'ru';
-export const SUPPORTED_LOCALES = ['en-US'] as const;
-
 export const APP_TITLE = 'Вельмора';
 
 export const appTheme: Theme = {

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { type Context } from 'hono';
-import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+import { getCookie, setCookie } from 'hono/cookie';
 import { type AppDeps } from '../deps';
 import { MAX_LINE_QUANTITY } from './pricing';
 import { perDatabase } from './statements';
@@ -218,14 +218,6 @@ export function basketOwner(
   if (row === undefined) return null;
   if (now - row.seen_at >= SEEN_RESOLUTION_SECONDS) s.touch.run(now, row.id);
   return ownerOf(row);
-}
-
-/** Ends the request's session (after an order is placed, say) and removes its cookie. */
-export function endBasketSession(c: Context, deps: Pick<AppDeps, 'db'>): void {
-  const s = stmts(deps.db);
-  const row = cookieSession(c, s, seconds(Date.now()));
-  if (row) deps.db.transaction(() => dropSession(s, row))();
-  deleteCookie(c, BASKET_COOKIE, { path: '/', secure: isHttps(c) });
 }
 
 /** Changes the city, favourite pharmacy or favourites the session remembers; answers the new owner. */

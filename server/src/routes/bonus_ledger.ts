@@ -94,5 +94,3 @@ export function bonusLedger(db: Database.Database, today: () => string) {
     history: (userId: number): BonusMovement[] => history.all(userId),
   };
 }
-
-export type BonusLedger = ReturnType<typeof bonusLedger>;

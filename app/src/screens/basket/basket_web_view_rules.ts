@@ -2,7 +2,7 @@ import { DEFAULT_CITY_NAME, PrefKeys } from '@/globalVaribles/global_vars';
 import { type AuthSettings } from '@/model/auth/auth_settings';
 import { elementsJsonText, getBasketElements, getRegionCityId } from '@/model/basket/user_basket_model';
 import { parseDecimalId } from '@/navigation/routes';
-import { PAGES, pageUrl, type PageSigning } from '@/net/pages';
+import { pageUrl, type PageSigning } from '@/net/pages';
 import { type LocationService, type Position } from '@/platform/location.types';
 import { preferences } from '@/platform/preferences';
 import { type FavProdProvider } from '@/providers/zuno_provider';
@@ -13,8 +13,6 @@ export const BASKET_TITLE = 'Корзина';
 export const ORDER_TITLE = 'Оформление заказа';
 export const PICKUP_TITLE = 'Выбор аптеки самовывоза';
 export const PAYMENT_TITLE = 'Оплата заказа';
-
-export const BASKET_PAGE_PATH = PAGES.basket.path;
 
 /** What the basket page is told about the device when it opens. */
 export interface BasketRequestData {

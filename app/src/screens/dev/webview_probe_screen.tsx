@@ -105,11 +105,6 @@ export function WebViewProbe({ src = '/__test/webview/page1', block = '', load }
   );
 }
 
-/** The probe as a navigator screen: its parameters come from the address's query. */
-export function WebViewProbeScreen({ route }: { route?: { params?: ProbeParams } }) {
-  return <WebViewProbe {...(route?.params ?? {})} />;
-}
-
 const styles = StyleSheet.create({
   body: { padding: 8, gap: 6 },
   web: { height: 360 },
