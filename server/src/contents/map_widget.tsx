@@ -32,8 +32,9 @@ const STYLE = `
 html, body { margin: 0; padding: 0; height: 100%; background: #fff; font-family: sans-serif; color: #303030; }
 #map { height: 100%; min-height: 280px; width: 100%; }
 ${SCHEMATIC_MAP_STYLE}
+.office { white-space: normal; width: 200px; text-align: center; }
 .office b { display: block; font-size: 14px; }
-.office span { display: block; font-size: 13px; }
+.office span { display: block; font-size: 12px; color: #6C757D; }
 `;
 
 // The label is built from text nodes, never from markup, so the company's name and address cannot inject anything.
@@ -53,7 +54,7 @@ const SCRIPT = `
     box.appendChild(el);
   });
   L.circleMarker([at.lat, at.lon], { radius: 11, color: '#DE002B', fillColor: '#DE002B', fillOpacity: 0.85 })
-    .addTo(map).bindPopup(box, { autoPan: false }).openPopup();
+    .addTo(map).bindTooltip(box, { permanent: true, direction: 'bottom', offset: [0, 12] });
 })();
 `;
 

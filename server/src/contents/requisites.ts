@@ -35,7 +35,7 @@ export function requisiteRows(company: CompanyData): RequisiteRow[] {
     { label: 'ОГРН', value: company.ogrn },
     { label: 'Расчётный счёт', value: BANK_DETAILS.account },
     { label: 'Банк', value: BANK_DETAILS.bank },
-    { label: 'Корреспондентский счёт', value: BANK_DETAILS.correspondentAccount },
+    { label: 'Корр. счёт', value: BANK_DETAILS.correspondentAccount },
     { label: 'БИК', value: BANK_DETAILS.bik },
     { label: 'Генеральный директор', value: BANK_DETAILS.director },
     { label: 'Телефон', value: company.phone, ...(tel === null ? {} : { tel }) },

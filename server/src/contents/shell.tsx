@@ -24,7 +24,8 @@ table { width: 100%; border-collapse: collapse; margin: 0 0 12px; background: #f
 th, td { text-align: left; vertical-align: top; padding: 8px 6px; border-bottom: 1px solid #DEE2E6; }
 th { font-weight: 600; }
 .muted { color: #6C757D; font-size: 13px; }
-.requisites th { width: 42%; color: #6C757D; font-weight: 400; }
+.requisites th { width: 38%; color: #6C757D; font-weight: 400; }
+.requisites th, .requisites td { padding: 8px 4px; }
 `;
 
 /**
