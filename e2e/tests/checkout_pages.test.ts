@@ -57,6 +57,18 @@ function waitForSent(page: Page, message: string): Promise<void> {
   return new Promise((resolve) => r.waiters.push({ message, resolve }));
 }
 
+/**
+ * What the browser does when the customer comes back to the tab or app: the document was hidden and is
+ * shown again. Headless pages are never hidden, so the two changes are played on the page's document.
+ */
+async function showAgain(page: Page): Promise<void> {
+  // Text, not a function: the test's compiler would name the getter with a helper the page lacks.
+  await page.evaluate(`for (const state of ['hidden', 'visible']) {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }`);
+}
+
 describe('checkout pages in the browser', { skip, timeout: 120_000 }, () => {
   let server: RunningServer;
   let browser: Browser;
@@ -109,14 +121,28 @@ describe('checkout pages in the browser', { skip, timeout: 120_000 }, () => {
       assert.equal(firstBefore, String(stores[0]!.id), 'the usual order until the position comes');
 
       const far = stores[stores.length - 1]!;
-      // As the app's web view answers: the script text evaluated in the page by a task of its own, so the
-      // page's content policy applies (a direct evaluation from the test would be exempt from it).
-      await page.evaluate((script) => {
-        const evaluate = window.eval;
-        window.setTimeout(() => {
-          evaluate(script);
-        }, 0);
-      }, `geoApi('${far.lat}', '${far.lon}')`);
+      // As the app's web build answers: in a task of its own (a direct evaluation from the test would be
+      // exempt from the page's content policy), evaluation first, and an inline script when it is refused.
+      const evaluationRefused = await page.evaluate(
+        (script) =>
+          new Promise<boolean>((resolve) => {
+            window.setTimeout(() => {
+              let refused = false;
+              try {
+                (0, window.eval)('0');
+              } catch {
+                refused = true;
+              }
+              const element = document.createElement('script');
+              element.textContent = script;
+              document.head.appendChild(element);
+              element.remove();
+              resolve(refused);
+            }, 0);
+          }),
+        `geoApi('${far.lat}', '${far.lon}')`,
+      );
+      assert.equal(evaluationRefused, true, 'the pickup page evaluates no strings');
       await page.waitForFunction(
         (id) => document.querySelector('li.store')?.getAttribute('data-id') === id,
         String(far.id),
@@ -127,6 +153,36 @@ describe('checkout pages in the browser', { skip, timeout: 120_000 }, () => {
       assert.ok(sent(page).includes(`store_wishe_${far.id}`));
       assert.equal(await page.getByTestId('chosen-store').getAttribute('data-id'), String(far.id));
       assert.equal(await page.getByLabel('Имя').inputValue(), 'Анна', 'what was typed is still there');
+
+      // The far pharmacy does not deal in product 300: the checkout says so and places nothing there.
+      assert.equal(
+        server.db
+          .prepare('SELECT COUNT(*) FROM stock WHERE product_id = 300 AND pharmacy_id = ?')
+          .pluck()
+          .get(far.id),
+        0,
+        'the fixture: the far pharmacy lacks a line',
+      );
+      await page
+        .locator('[data-testid="avail-300"][data-kind="none"]')
+        .filter({ hasText: 'нет в этой аптеке' })
+        .waitFor();
+      await page.getByTestId('store-cannot').waitFor();
+      assert.equal(await page.getByText('Недостающие товары привезём').count(), 0);
+      await saveScreenshot(page, 'checkout-store-cannot');
+      const refusedAt = orders();
+      await page.getByTestId('place-order').click();
+      await page.getByText('В выбранной аптеке нельзя получить весь заказ').first().waitFor();
+      assert.equal(orders(), refusedAt, 'no order at a pharmacy that cannot give it');
+      await saveScreenshot(page, 'checkout-store-refused');
+      await page.getByTestId('choose-store').click();
+      const whole = page.locator('li.store[data-whole="1"]').first();
+      const wholeId = (await whole.getAttribute('data-id')) ?? '';
+      await whole.getByRole('button').click();
+      await page.locator(`[data-testid="chosen-store"][data-id="${wholeId}"]`).waitFor();
+      assert.equal(await page.getByLabel('Имя').inputValue(), 'Анна', 'still there after the second choice');
+      assert.equal(await page.getByLabel('Телефон').inputValue(), '+7 910 123-45-67');
+      assert.equal(await page.getByTestId('store-cannot').count(), 0);
 
       await page.getByText('Доставка на дом в Нижнем Новгороде').click();
       assert.equal(await page.getByLabel('Улица').isVisible(), true);
@@ -188,18 +244,26 @@ describe('checkout pages in the browser', { skip, timeout: 120_000 }, () => {
     }
   });
 
-  test('pays online on the gateway page as a plain top-level page, and refuses a second payment', async () => {
+  test('pays online on the gateway page as a plain top-level page, refuses a second payment, and the payment page notices', async () => {
     const page = await openCheckout();
+    let plain: Page | null = null;
     try {
       await page.getByLabel('Имя').fill('Анна');
       await page.getByLabel('Телефон').fill('9101234567');
       await page.getByText('Онлайн картой').click();
       await page.getByTestId('choose-store').click();
-      await page.locator('li.store button').first().click();
+      await page.locator('li.store[data-whole="1"] button').first().click();
       await page.getByTestId('place-order').click();
       await page.getByTestId('pay-online').click();
       const href = (await page.getByTestId('to-gateway').getAttribute('href')) ?? '';
       assert.ok(href.startsWith(`${server.url}/payment/?`), href);
+      const orderId = new URL(href).searchParams.get('order_id') ?? '';
+
+      // The same payment page opened with the order payment pass in a browser that runs no scripts.
+      plain = await newPhonePage(browser, server.url, { javaScriptEnabled: false });
+      const plainUrl = `${CHECKOUT_PATHS.onlinePay}?order_id=${orderId}&order_pass=${server.config.orderPaymentPass}`;
+      await plain.goto(plainUrl);
+      await plain.getByTestId('to-gateway').waitFor();
 
       // Outside the app: a new page without the channel and without the basket cookie.
       const outside = await newPhonePage(browser, server.url);
@@ -219,7 +283,30 @@ describe('checkout pages in the browser', { skip, timeout: 120_000 }, () => {
       } finally {
         await closePage(outside);
       }
+
+      // Back on the page in the app: once it is shown again it asks the server, and stops offering the payment.
+      await page.evaluate(() => {
+        (window as unknown as { __stay: boolean }).__stay = true;
+      });
+      await showAgain(page);
+      await page.getByTestId('paid').filter({ hasText: 'Заказ оплачен' }).waitFor();
+      assert.equal(await page.getByTestId('to-gateway').count(), 0);
+      assert.equal(
+        await page.evaluate(() => (window as unknown as { __stay?: boolean }).__stay === true),
+        true,
+        'the page changed in place, not by loading again',
+      );
+      await saveScreenshot(page, 'checkout-online-pay-paid');
+      assert.deepEqual(pageProblems(page), []);
+
+      // Without scripts the page is a plain one: its check link loads it again, paid.
+      await plain.getByTestId('check-payment').click();
+      await plain.getByTestId('paid').filter({ hasText: 'Заказ оплачен' }).waitFor();
+      assert.equal(await plain.getByTestId('to-gateway').count(), 0);
+      assert.equal(new URL(plain.url()).searchParams.get('order_id'), orderId);
+      await saveScreenshot(plain, 'checkout-online-pay-plain-paid');
     } finally {
+      if (plain) await closePage(plain);
       await closePage(page);
     }
   });

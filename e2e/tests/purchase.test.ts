@@ -157,12 +157,29 @@ async function toPickupList(page: Page, frame: FrameLocator): Promise<void> {
   await frame.getByTestId('stores').locator('li').first().waitFor();
 }
 
-async function storeIds(frame: FrameLocator): Promise<number[]> {
+async function storeIds(frame: FrameLocator, onlyWhole = false): Promise<number[]> {
   const ids = await frame
     .getByTestId('stores')
-    .locator('li[data-id]')
+    .locator(onlyWhole ? 'li[data-id][data-whole="1"]' : 'li[data-id]')
     .evaluateAll((els) => els.map((el) => el.getAttribute('data-id') ?? ''));
   return ids.map(Number);
+}
+
+/** The pharmacies of the list, in its order, that can give the whole order. */
+function wholeStoreIds(frame: FrameLocator): Promise<number[]> {
+  return storeIds(frame, true);
+}
+
+/**
+ * What the browser does when the customer comes back to the app's tab from the gateway's: the web view's
+ * document was hidden and is shown again. Headless pages are never hidden, so the change is played there.
+ */
+async function showAgain(doc: Frame): Promise<void> {
+  // Text, not a function: the test's compiler would name the getter with a helper the page lacks.
+  await doc.evaluate(`for (const state of ['hidden', 'visible']) {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }`);
 }
 
 /** Picks the pharmacy on the pickup list; back on the checkout it is the chosen one. */
@@ -231,7 +248,7 @@ void describe('purchase journeys', { skip }, () => {
     await stage?.close();
   });
 
-  void test('a signed-in customer buys three products for pickup from the nearest pharmacy', async () => {
+  void test('a signed-in customer buys three products for pickup from the nearest pharmacy that has them all', async () => {
     await journey(
       stage,
       'purchase-pickup',
@@ -325,9 +342,34 @@ void describe('purchase journeys', { skip }, () => {
         assert.ok((await analyticsEvents(page)).includes('Выбор аптеки самовывоза'));
         await pageShot(page, 'purchase-06-pickup-list');
 
+        // The nearest one does not deal in one of the products: the checkout says so line by line and
+        // places nothing there; the next pharmacy chosen keeps the order as it was.
+        const dealsIn = (store: number, product: number) =>
+          stage.app.db
+            .prepare('SELECT COUNT(*) FROM stock WHERE pharmacy_id = ? AND product_id = ?')
+            .pluck()
+            .get(store, product) === 1;
+        assert.equal(dealsIn(nearest, a.id), false, 'the fixture: the nearest pharmacy lacks a line');
         await pickStore(page, frame, nearest);
         await boxFileHolds(page, 'vlmfavstore', [[nearest, 1]]);
-        await pageShot(page, 'purchase-07-checkout-store');
+        await frame
+          .locator(`[data-testid="avail-${a.id}"][data-kind="none"]`)
+          .filter({ hasText: 'нет в этой аптеке' })
+          .waitFor();
+        await frame.getByTestId('store-cannot').waitFor();
+        await pageShot(page, 'purchase-07-checkout-store-cannot');
+        await frame.getByTestId('place-order').click();
+        await frame.getByText('В выбранной аптеке нельзя получить весь заказ').first().waitFor();
+        assert.equal(await frame.getByTestId('confirmation').count(), 0);
+
+        await toPickupList(page, frame);
+        await frame.getByTestId('stores').locator('li').first().filter({ hasText: 'от вас' }).waitFor();
+        const [chosen] = await wholeStoreIds(frame);
+        assert.ok(chosen !== undefined && chosen !== nearest, `a pharmacy with it all: ${chosen}`);
+        await pickStore(page, frame, chosen);
+        await boxFileHolds(page, 'vlmfavstore', [[chosen, 1]]);
+        await frame.getByTestId('store-cannot').waitFor({ state: 'detached' });
+        await pageShot(page, 'purchase-07b-checkout-store');
 
         const orderId = await placeOrder(frame);
         await pageShot(page, 'purchase-08-confirmation');
@@ -346,7 +388,7 @@ void describe('purchase journeys', { skip }, () => {
         const order = orderRow(stage, orderId);
         assert.ok(order, `order ${orderId} is in the database`);
         assert.equal(order.user_id, customer);
-        assert.equal(order.pharmacy_id, nearest);
+        assert.equal(order.pharmacy_id, chosen);
         assert.equal(order.delivery, 'pickup');
         assert.equal(order.pay_type, 'cash');
         const expected = [
@@ -367,7 +409,7 @@ void describe('purchase journeys', { skip }, () => {
       const frame = await openBasket(page);
       await toCheckout(page, frame);
       await toPickupList(page, frame);
-      const [store] = await storeIds(frame);
+      const [store] = await wholeStoreIds(frame);
       assert.ok(store !== undefined);
       await pickStore(page, frame, store);
       await frame.getByText('Онлайн картой').click();
@@ -417,8 +459,21 @@ void describe('purchase journeys', { skip }, () => {
       assert.deepEqual(payments, ['declined', 'paid']);
       assert.deepEqual(pageProblems(gateway), [], 'the gateway page raised script errors');
 
+      // Back in the app, the payment page sees the order paid, in place.
       await page.bringToFront();
-      await saveScreenshot(page, 'purchase-13-back-in-app');
+      const doc = await basketDocument(page);
+      await doc.evaluate(() => {
+        (window as unknown as { __stay: boolean }).__stay = true;
+      });
+      await showAgain(doc);
+      await frame.getByTestId('paid').filter({ hasText: 'Заказ оплачен' }).waitFor();
+      assert.equal(await frame.getByText(/^Оплатить картой/).count(), 0, 'no payment offered any more');
+      assert.equal(
+        await doc.evaluate(() => (window as unknown as { __stay?: boolean }).__stay === true),
+        true,
+        'the page changed in place',
+      );
+      await pageShot(page, 'purchase-13-back-in-app');
     });
   });
 
@@ -460,7 +515,7 @@ void describe('purchase journeys', { skip }, () => {
       await frame.getByLabel('Телефон').fill('+7 916 123-45-67');
       await pageShot(page, 'purchase-14b-guest-checkout');
       await toPickupList(page, frame);
-      const [store] = await storeIds(frame);
+      const [store] = await wholeStoreIds(frame);
       assert.ok(store !== undefined);
       await pickStore(page, frame, store);
 

@@ -85,7 +85,8 @@ function DeliveryChoice({ v }: { v: CheckoutView }) {
   );
 }
 
-function StoreLines({ p, priced }: { p: PickupPharmacy; priced: PricedBasket }) {
+/** `refused`: the order was just refused there, and the refusal below says it all. */
+function StoreLines({ p, priced, refused }: { p: PickupPharmacy; priced: PricedBasket; refused: boolean }) {
   const names = new Map(priced.lines.map((l) => [l.productId, l.name]));
   const whole = takesWholeOrder(p);
   const days = readyInDays(p);
@@ -96,7 +97,7 @@ function StoreLines({ p, priced }: { p: PickupPharmacy; priced: PricedBasket }) 
           const kind = l.availability.kind;
           const ok = kind === 'shelf' || kind === 'order';
           return (
-            <li data-testid={`avail-${l.productId}`} data-kind={kind} class={ok ? undefined : 'lacks'}>
+            <li data-testid={`avail-${l.productId}`} data-kind={kind}>
               <span class="what">{names.get(l.productId) ?? ''}</span>{' '}
               <span class={ok ? 'muted' : 'warn'}>— {availabilityText(l.availability)}</span>
             </li>
@@ -104,9 +105,11 @@ function StoreLines({ p, priced }: { p: PickupPharmacy; priced: PricedBasket }) 
         })}
       </ul>
       {!whole ? (
-        <p class="warn" data-testid="store-cannot">
-          В этой аптеке нельзя получить весь заказ: выберите другую аптеку или измените корзину.
-        </p>
+        refused ? null : (
+          <p class="warn" data-testid="store-cannot">
+            В этой аптеке нельзя получить весь заказ: выберите другую аптеку или измените корзину.
+          </p>
+        )
       ) : days > 0 ? (
         <p class="muted" data-testid="store-ready">
           Товары под заказ привезём в эту аптеку: заказ будет готов через {days} дн.
@@ -126,7 +129,7 @@ function PickupBlock({ v }: { v: CheckoutView }) {
           <b>{p.name}</b>
           <span>{p.address}</span>
           <div class="muted">{p.schedule}</div>
-          <StoreLines p={p} priced={v.priced} />
+          <StoreLines p={p} priced={v.priced} refused={v.errors.store !== undefined} />
         </div>
       ) : (
         <p class="muted">Аптека не выбрана.</p>

@@ -12,7 +12,7 @@ h2 { font-size: 17px; margin: 0 0 8px; }
 .line + .line { border-top: 1px solid #eceeef; }
 .line b { white-space: nowrap; }
 .amount { font-size: 22px; font-weight: 700; margin: 4px 0 0; }
-.ok { color: #227F58; }
+.ok, .total-row.big.ok { color: #227F58; }
 .test { font-size: 13px; color: #6C757D; }
 .test code { font-size: 13px; color: #303030; }
 .test ul { margin: 4px 0 0; padding-left: 18px; }
@@ -121,7 +121,7 @@ export function OnlinePayPage({ view: v }: { view: OnlinePayView }) {
             <b>{rub(o.delivery_kop)}</b>
           </div>
         ) : null}
-        <div class="total-row big">
+        <div class={state === 'paid' ? 'total-row big ok' : 'total-row big'}>
           <span>{state === 'paid' ? 'Оплачено' : 'К оплате'}</span>
           <span data-testid="amount">{rub(o.total_kop)}</span>
         </div>
