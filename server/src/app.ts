@@ -23,6 +23,7 @@ import { register as registerPushes } from './routes/pushes';
 import { register as registerRegions } from './routes/regions';
 import { register as registerSales } from './routes/sales';
 import { register as registerSearch } from './routes/search';
+import { register as registerWebSupport } from './routes/web_support';
 import { registerTestPages, TEST_PAGES_PREFIX } from './routes/test_pages';
 import { registerStatic } from './static';
 
@@ -44,6 +45,8 @@ const PICTURES_PREFIX = '/images/';
 
 // Every endpoint family, in registration order.
 const FAMILIES: readonly Register[] = [
+  // First: it tells every later family's token checks which accounts have been deleted.
+  registerWebSupport,
   registerRegions,
   registerPictures,
   registerAuthSms,

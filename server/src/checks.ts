@@ -6,6 +6,8 @@ import { type ServerConfig } from './config';
 declare module 'hono' {
   interface ContextVariableMap {
     config: ServerConfig;
+    /** Whether the user id names a deleted account; set for every request by the support desk's family. */
+    closedAccount: (userId: number) => boolean;
   }
 }
 
@@ -269,18 +271,39 @@ export function requireSecretCode(c: Context, variant: SecretCodeVariant = 'usua
 }
 
 /**
- * The token must be that of `userId`, the user (or order) the request names. It is read from the
- * `token` header, or from the `token` field of `from` for requests that carry it as a parameter
- * (the push data GET, page addresses).
+ * A deleted account keeps its id (so no later customer is ever given it), but the token of that id, which
+ * the app works out by itself and cannot be taken back, opens nothing any more.
  */
-export function requireToken(c: Context, userId: number | bigint, from?: Params): void {
-  const v = from ? from.raw('token') : c.req.header('token');
-  if (typeof v !== 'string' || !secretEquals(v, configOf(c).genToken(userId))) rejectForbidden('token');
+function isClosedAccount(c: Context, userId: number | bigint): boolean {
+  const closed = c.get('closedAccount') as ((id: number) => boolean) | undefined;
+  const id = Number(userId);
+  return closed !== undefined && Number.isSafeInteger(id) && id > 0 && closed(id);
 }
 
-/** Whether `token` is the token of `userId` (for tokens that travel in a page address). */
+function tokenFrom(c: Context, from?: Params): unknown {
+  return from ? from.raw('token') : c.req.header('token');
+}
+
+/**
+ * The token must be that of `userId`, the user the request names, and the account must not have been
+ * deleted. It is read from the `token` header, or from the `token` field of `from` for requests that carry
+ * it as a parameter (the push data GET, page addresses).
+ */
+export function requireToken(c: Context, userId: number | bigint, from?: Params): void {
+  const v = tokenFrom(c, from);
+  if (typeof v !== 'string' || !secretEquals(v, configOf(c).genToken(userId))) rejectForbidden('token');
+  if (isClosedAccount(c, userId)) rejectForbidden('account');
+}
+
+/** The token of an order number (the cancellation's): the number is no user's, whatever account shares it. */
+export function requireOrderToken(c: Context, orderId: number | bigint, from?: Params): void {
+  const v = tokenFrom(c, from);
+  if (typeof v !== 'string' || !secretEquals(v, configOf(c).genToken(orderId))) rejectForbidden('token');
+}
+
+/** Whether `token` is the token of `userId`, an account not deleted (for tokens in a page address). */
 export function tokenMatches(c: Context, token: string | null, userId: number | bigint): boolean {
-  return token !== null && secretEquals(token, configOf(c).genToken(userId));
+  return token !== null && secretEquals(token, configOf(c).genToken(userId)) && !isClosedAccount(c, userId);
 }
 
 export interface UserCallOptions {

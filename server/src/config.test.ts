@@ -68,3 +68,23 @@ void describe('order life settings', () => {
     assert.throws(() => loadConfig({ ...fullEnv, ORDER_DONE_SECONDS: 'x' }), /ORDER_DONE_SECONDS/);
   });
 });
+
+void describe('support desk settings', () => {
+  void it('reads the operator password from SUPPORT_OPERATOR_PASSWORD only, app/.env giving the development one', () => {
+    assert.equal(
+      loadConfig({ ...fullEnv, SUPPORT_OPERATOR_PASSWORD: ' pa ss ' }).supportOperatorPassword,
+      ' pa ss ',
+    );
+    assert.equal(loadConfig({}).supportOperatorPassword, 'Operator-2026.dev');
+    // A public name would be inlined into every app build: it is not a way to set the password.
+    assert.equal(
+      loadConfig({ ...fullEnv, EXPO_PUBLIC_SUPPORT_OPERATOR_PASSWORD: 'leaked' }).supportOperatorPassword,
+      '',
+    );
+  });
+
+  void it('an absent or blank password keeps the console shut', () => {
+    assert.equal(loadConfig(fullEnv).supportOperatorPassword, '');
+    assert.equal(loadConfig({ ...fullEnv, SUPPORT_OPERATOR_PASSWORD: '  ' }).supportOperatorPassword, '');
+  });
+});

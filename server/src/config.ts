@@ -45,6 +45,10 @@ export interface ServerConfig extends TokenParams {
   orderDoneSeconds: number;
   /** The instant the order life is judged at; the real clock unless a test fixes it. */
   orderClock?: () => Date;
+  /** The support desk's operator console password (SUPPORT_OPERATOR_PASSWORD); empty keeps the console shut. */
+  supportOperatorPassword: string;
+  /** The instant the support desk judges its sessions and codes at; the real clock unless a test fixes it. */
+  supportClock?: () => Date;
   genToken(userId: number | bigint): string;
 }
 
@@ -120,6 +124,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     smsOutbox: path.resolve(e.SMS_OUTBOX?.trim() || path.join(dataDir, 'sms-outbox.jsonl')),
     orderReadySeconds: seconds('ORDER_READY_SECONDS', DEV_ORDER_READY_SECONDS),
     orderDoneSeconds: seconds('ORDER_DONE_SECONDS', DEV_ORDER_DONE_SECONDS),
+    // A server secret: never an EXPO_PUBLIC_ name, so no build of the app can carry it.
+    supportOperatorPassword:
+      (e.SUPPORT_OPERATOR_PASSWORD ?? '').trim() === '' ? '' : (e.SUPPORT_OPERATOR_PASSWORD ?? ''),
   };
   return { ...config, genToken: (userId) => computeToken(userId, config) };
 }

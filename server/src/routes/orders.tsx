@@ -12,7 +12,7 @@ import {
   rejectParam,
   requirePass,
   requireSecretCode,
-  requireToken,
+  requireOrderToken,
   requireUser,
   secretEquals,
   sendJson,
@@ -128,7 +128,7 @@ export function ordersRoutes(deps: AppDeps): Hono {
     requirePass(c, body);
     requireSecretCode(c);
     const orderId = positiveId(body, 'order_id');
-    requireToken(c, orderId);
+    requireOrderToken(c, orderId);
     const claimed = intParam(body, 'userid', { required: false });
     if (claimed !== null && !tokenMatches(c, strParam(body, 'user_token', { required: false }), claimed))
       rejectForbidden('user_token');
