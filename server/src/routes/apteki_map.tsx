@@ -55,8 +55,8 @@ ${SCHEMATIC_MAP_STYLE}
 .store { padding: 10px 0; border-bottom: 1px solid #BDC3C7; }
 .store b { display: block; }
 .store small { display: block; color: #6C757D; }
-.store a.tel { display: inline-block; margin-top: 4px; color: #303030; }
-.choose { margin-top: 6px; background: #227F58; color: #fff; border: 0; border-radius: 4px; padding: 6px 10px; }
+.store a.tel, .leaflet-popup a.tel { display: block; margin-top: 4px; color: #303030; }
+.choose { display: block; margin-top: 6px; background: #227F58; color: #fff; border: 0; border-radius: 4px; padding: 6px 10px; }
 `;
 
 /** A dialler link of nothing but the number: "tel:" and its digits with a leading plus kept. */
@@ -104,7 +104,7 @@ const SCRIPT = `
     button.addEventListener('click', function () { choose(p.id); });
     box.appendChild(button);
     L.circleMarker([p.lat, p.lon], { className: 'pin pin-' + p.id, radius: 9, color: '#DE002B', fillColor: '#DE002B', fillOpacity: 0.85 })
-      .addTo(map).bindPopup(box);
+      .addTo(map).bindPopup(box, { autoPanPadding: [12, 12] });
     points.push([p.lat, p.lon]);
   });
   if (points.length > 1) map.fitBounds(points, { padding: [24, 24] });
