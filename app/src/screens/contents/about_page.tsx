@@ -1,25 +1,14 @@
 import { Image } from 'expo-image';
 import { useEffect, useRef } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { Pressable, type ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { zunoColor, zunoSizeK } from '@/globalVaribles/global_vars';
 import { openRoute } from '@/navigation/nav';
 import { appFonts } from '@/navigation/theme';
 import { settings } from '@/settings';
-import { CustomAppBar } from '@/widgets/global_widgets/custom_app_bar';
-import { HtmlText } from '@/widgets/global_widgets/html_text';
 import { SocialLinkIcons } from '@/widgets/global_widgets/social_link_icons';
 
-import { ContentBottomBar } from './content_chrome';
+import { ContentHtml, ContentScrollPage } from './content_chrome';
 import { scrollToTop } from './scroll_to_top';
 
 /** Where the chain's site keeps the pictures of this page. */
@@ -102,7 +91,7 @@ const SOCIAL_HTML = `
 `;
 
 function AboutHtml({ html }: { html: string }) {
-  return <HtmlText html={html} fontSize={16} lineHeight={1.4} horizontalInset={SIDE_MARGIN * 2} />;
+  return <ContentHtml html={html} inset={SIDE_MARGIN * 2} />;
 }
 
 function Picture({ file, width, height }: { file: string; width: number; height: number }) {
@@ -177,54 +166,49 @@ export function AboutPage() {
     <Tile key={tile.route} tile={tile} index={i} width={tileWidth} />
   ));
   return (
-    <View style={styles.page} testID="screen-AboutPage">
-      <CustomAppBar title="О компании" showBack backRoute="" showClose closeRoute="" />
-      <ScrollView
-        ref={scroll}
-        testID="about-scroll"
-        style={styles.scroll}
-        contentContainerStyle={styles.content}
-        scrollEventThrottle={16}
-        onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
-          offset.current = e.nativeEvent.contentOffset.y;
-        }}
-      >
-        <View testID="about-top">
-          <AboutHtml html={WELCOME_HTML} />
-        </View>
-        <View style={styles.tiles}>
-          <View style={styles.tileRow}>{tiles.slice(0, 2)}</View>
-          <View style={[styles.tileRow, styles.secondTileRow]}>{tiles.slice(2)}</View>
-        </View>
-        <AboutHtml html={PRICES_HTML} />
-        <Heading text="Широкий ассортимент продукции" />
-        <Rows rows={RANGE_ROWS} />
-        <AboutHtml html={RANGE_HTML} />
-        <Heading text="Обученный персонал" />
-        <Rows rows={STAFF_ROWS} />
-        <AboutHtml html={STAFF_HTML} />
-        <Heading text="Вельмора - это удобно!" />
-        <View style={styles.block}>
-          <Picture file="imgWoman.png" width={pictureWidth} height={Math.round(pictureWidth * 0.75)} />
-        </View>
-        <AboutHtml html={CONVENIENT_HTML} />
-        <View style={styles.block}>
-          <SocialLinkIcons />
-        </View>
-        <AboutHtml html={SOCIAL_HTML} />
-        <Pressable accessibilityRole="button" testID="about-to-top" style={styles.toTop} onPress={toTop}>
-          <Text style={styles.toTopText}>Наверх</Text>
-        </Pressable>
-        <View style={styles.end} />
-      </ScrollView>
-      <ContentBottomBar bar="app" />
-    </View>
+    <ContentScrollPage
+      screen="AboutPage"
+      title="О компании"
+      bar="app"
+      contentStyle={styles.content}
+      ref={scroll}
+      scrollTestID="about-scroll"
+      onScroll={(e) => {
+        offset.current = e.nativeEvent.contentOffset.y;
+      }}
+    >
+      <View testID="about-top">
+        <AboutHtml html={WELCOME_HTML} />
+      </View>
+      <View style={styles.tiles}>
+        <View style={styles.tileRow}>{tiles.slice(0, 2)}</View>
+        <View style={[styles.tileRow, styles.secondTileRow]}>{tiles.slice(2)}</View>
+      </View>
+      <AboutHtml html={PRICES_HTML} />
+      <Heading text="Широкий ассортимент продукции" />
+      <Rows rows={RANGE_ROWS} />
+      <AboutHtml html={RANGE_HTML} />
+      <Heading text="Обученный персонал" />
+      <Rows rows={STAFF_ROWS} />
+      <AboutHtml html={STAFF_HTML} />
+      <Heading text="Вельмора - это удобно!" />
+      <View style={styles.block}>
+        <Picture file="imgWoman.png" width={pictureWidth} height={Math.round(pictureWidth * 0.75)} />
+      </View>
+      <AboutHtml html={CONVENIENT_HTML} />
+      <View style={styles.block}>
+        <SocialLinkIcons />
+      </View>
+      <AboutHtml html={SOCIAL_HTML} />
+      <Pressable accessibilityRole="button" testID="about-to-top" style={styles.toTop} onPress={toTop}>
+        <Text style={styles.toTopText}>Наверх</Text>
+      </Pressable>
+      <View style={styles.end} />
+    </ContentScrollPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: zunoColor.white },
-  scroll: { flex: 1, backgroundColor: zunoColor.white },
   content: { paddingHorizontal: SIDE_MARGIN },
   block: { marginTop: GAP },
   tiles: { marginVertical: GAP },

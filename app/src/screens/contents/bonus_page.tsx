@@ -1,10 +1,8 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { zunoColor } from '@/globalVaribles/global_vars';
-import { CustomAppBar } from '@/widgets/global_widgets/custom_app_bar';
 import { HtmlText } from '@/widgets/global_widgets/html_text';
 
-import { ContentBottomBar } from './content_chrome';
+import { ContentHtml, ContentScrollPage } from './content_chrome';
 
 const SIDE_MARGIN = 16;
 
@@ -28,30 +26,18 @@ export const BONUS_ANSWERS_HTML = `
 /** The bonus programme's questions and answers, a fixed text of the application. */
 export function BonusPage() {
   return (
-    <View style={styles.page} testID="screen-BonusPage">
-      <CustomAppBar title="Бонусы" showBack backRoute="" showClose closeRoute="" />
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-        <HtmlText
-          html={BONUS_HEADING_HTML}
-          fontSize={28}
-          lineHeight={1.4}
-          horizontalInset={SIDE_MARGIN * 2}
-        />
-        <HtmlText
-          testID="bonus-answers"
-          html={BONUS_ANSWERS_HTML}
-          fontSize={16}
-          lineHeight={1.4}
-          horizontalInset={SIDE_MARGIN * 2}
-        />
-      </ScrollView>
-      <ContentBottomBar bar="authWhileSignedOut" />
-    </View>
+    <ContentScrollPage
+      screen="BonusPage"
+      title="Бонусы"
+      bar="authWhileSignedOut"
+      contentStyle={styles.content}
+    >
+      <HtmlText html={BONUS_HEADING_HTML} fontSize={28} lineHeight={1.4} horizontalInset={SIDE_MARGIN * 2} />
+      <ContentHtml testID="bonus-answers" html={BONUS_ANSWERS_HTML} inset={SIDE_MARGIN * 2} />
+    </ContentScrollPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: zunoColor.white },
-  scroll: { flex: 1, backgroundColor: zunoColor.white },
   content: { paddingHorizontal: SIDE_MARGIN, paddingBottom: 16 },
 });

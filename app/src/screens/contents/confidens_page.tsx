@@ -1,16 +1,13 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { zunoColor } from '@/globalVaribles/global_vars';
 import { usePending } from '@/hooks/use_pending';
 import { getRulesText, type RulesList } from '@/model/contents/contents_model';
 import { type RootStackParamList } from '@/navigation/routes';
-import { CustomAppBar } from '@/widgets/global_widgets/custom_app_bar';
-import { HtmlText } from '@/widgets/global_widgets/html_text';
 import { PendingView } from '@/widgets/global_widgets/pending_view';
 
-import { ContentBottomBar, NO_DATA } from './content_chrome';
+import { ContentHtml, ContentScrollPage, NO_DATA } from './content_chrome';
 
 /** The margin of the policy's text on every side. */
 const TEXT_MARGIN = 16;
@@ -36,25 +33,20 @@ export function ConfidensPage({ title, text }: ConfidensPageProps) {
   useEffect(() => run(() => text.then(policyHtml)), [run, text]);
 
   return (
-    <View style={styles.page} testID="screen-ConfidensPage">
-      <CustomAppBar title={title} showBack backRoute="" showClose closeRoute="" />
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-        <PendingView state={state} failureText={NO_DATA}>
-          {(html) => (
-            <View style={styles.text}>
-              <HtmlText
-                testID="confidens-text"
-                html={html}
-                fontSize={16}
-                lineHeight={1.4}
-                horizontalInset={TEXT_MARGIN * 2}
-              />
-            </View>
-          )}
-        </PendingView>
-      </ScrollView>
-      <ContentBottomBar bar="authWhileSignedOut" />
-    </View>
+    <ContentScrollPage
+      screen="ConfidensPage"
+      title={title}
+      bar="authWhileSignedOut"
+      contentStyle={styles.content}
+    >
+      <PendingView state={state} failureText={NO_DATA}>
+        {(html) => (
+          <View style={styles.text}>
+            <ContentHtml testID="confidens-text" html={html} inset={TEXT_MARGIN * 2} />
+          </View>
+        )}
+      </PendingView>
+    </ContentScrollPage>
   );
 }
 
@@ -73,8 +65,6 @@ export function ConfidensRoute() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: zunoColor.white },
-  scroll: { flex: 1, backgroundColor: zunoColor.white },
   content: { flexGrow: 1 },
   text: { margin: TEXT_MARGIN },
 });

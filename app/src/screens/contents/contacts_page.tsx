@@ -1,16 +1,14 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { callHotline } from '@/drawer';
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { appFonts } from '@/navigation/theme';
 import { ZunoWebView } from '@/platform/webview';
 import { settings } from '@/settings';
-import { CustomAppBar } from '@/widgets/global_widgets/custom_app_bar';
-import { HtmlText } from '@/widgets/global_widgets/html_text';
 import { SocialLinkIcons } from '@/widgets/global_widgets/social_link_icons';
 
-import { ContentBottomBar } from './content_chrome';
+import { ContentHtml, ContentScrollPage } from './content_chrome';
 
 const SIDE_MARGIN = 16;
 const MAP_HEIGHT = 280;
@@ -67,63 +65,57 @@ export function ContactsPage() {
   const { name, address, email, coordinates } = settings.company;
   const [map] = useState(() => mapDocumentAddress());
   return (
-    <View style={styles.page} testID="screen-ContactsPage">
-      <CustomAppBar title="Контакты" showBack backRoute="" showClose closeRoute="" />
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-        <Text testID="contacts-name" style={[styles.name, { marginTop: 40 }]}>
-          {name}
+    <ContentScrollPage screen="ContactsPage" title="Контакты" bar="app" contentStyle={styles.content}>
+      <Text testID="contacts-name" style={[styles.name, { marginTop: 40 }]}>
+        {name}
+      </Text>
+      <View style={styles.section}>
+        <Caption text="Центральный офис:" />
+        <Text testID="contacts-address" style={styles.value}>
+          {address}
         </Text>
-        <View style={styles.section}>
-          <Caption text="Центральный офис:" />
-          <Text testID="contacts-address" style={styles.value}>
-            {address}
-          </Text>
-        </View>
-        <View style={styles.section}>
-          <Caption text="Контакты:" />
-          <Pressable
-            accessibilityRole="link"
-            accessibilityLabel={settings.hotlineDisplay}
-            testID="contacts-hotline"
-            onPress={() => {
-              // Nothing is shown when the dialler cannot be opened.
-              callHotline().catch(() => undefined);
-            }}
-          >
-            <Text style={styles.hotline}>{settings.hotlineDisplay}</Text>
-          </Pressable>
-          <Text testID="contacts-email" style={[styles.value, styles.afterValue]}>
-            {email}
-          </Text>
-          <Text testID="contacts-coordinates" style={[styles.value, styles.afterValue]}>
-            {coordinates}
-          </Text>
-        </View>
-        <View style={styles.section}>
-          <Caption text="Мы в соцсетях:" />
-          <SocialLinkIcons />
-        </View>
-        <View style={styles.directions}>
-          <Heading text="Как проехать в офис" gap={10} />
-          <HtmlText html={DIRECTIONS_HTML} fontSize={16} lineHeight={1.4} horizontalInset={SIDE_MARGIN * 2} />
-        </View>
-        <View style={styles.block}>
-          <Heading text="Схема проезда транспорта" gap={20} />
-          <ZunoWebView testID="contacts-map-transport" initialUrl={map} style={styles.map} />
-        </View>
-        <View style={styles.lastBlock}>
-          <Heading text="Схема для пешеходов" gap={16} />
-          <ZunoWebView testID="contacts-map-pedestrians" initialUrl={map} style={styles.map} />
-        </View>
-      </ScrollView>
-      <ContentBottomBar bar="app" />
-    </View>
+      </View>
+      <View style={styles.section}>
+        <Caption text="Контакты:" />
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={settings.hotlineDisplay}
+          testID="contacts-hotline"
+          onPress={() => {
+            // Nothing is shown when the dialler cannot be opened.
+            callHotline().catch(() => undefined);
+          }}
+        >
+          <Text style={styles.hotline}>{settings.hotlineDisplay}</Text>
+        </Pressable>
+        <Text testID="contacts-email" style={[styles.value, styles.afterValue]}>
+          {email}
+        </Text>
+        <Text testID="contacts-coordinates" style={[styles.value, styles.afterValue]}>
+          {coordinates}
+        </Text>
+      </View>
+      <View style={styles.section}>
+        <Caption text="Мы в соцсетях:" />
+        <SocialLinkIcons />
+      </View>
+      <View style={styles.directions}>
+        <Heading text="Как проехать в офис" gap={10} />
+        <ContentHtml html={DIRECTIONS_HTML} inset={SIDE_MARGIN * 2} />
+      </View>
+      <View style={styles.block}>
+        <Heading text="Схема проезда транспорта" gap={20} />
+        <ZunoWebView testID="contacts-map-transport" initialUrl={map} style={styles.map} />
+      </View>
+      <View style={styles.lastBlock}>
+        <Heading text="Схема для пешеходов" gap={16} />
+        <ZunoWebView testID="contacts-map-pedestrians" initialUrl={map} style={styles.map} />
+      </View>
+    </ContentScrollPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: zunoColor.white },
-  scroll: { flex: 1, backgroundColor: zunoColor.white },
   content: { paddingHorizontal: SIDE_MARGIN },
   name: { fontFamily: appFonts.bold, fontSize: 18, color: zunoColor.dark },
   section: { marginTop: 24 },

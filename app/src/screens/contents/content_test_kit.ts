@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { openScreen } from '@/navigation/nav';
+import { openScreen, type ScreenParamsArg } from '@/navigation/nav';
+import { type ScreenName } from '@/navigation/routes';
 import { stack } from '@/widgets/global_widgets/chrome_test_kit';
 
 /** A customer of the seed signed in on this device. */
@@ -26,6 +27,6 @@ export async function bottomBarKind(): Promise<'app' | 'auth'> {
 }
 
 /** Opens a screen on top of the current one, as a link of another screen would. */
-export function openOnTop(...args: Parameters<typeof openScreen>): void {
-  act(() => openScreen(...args));
+export function openOnTop<S extends ScreenName>(screen: S, ...params: ScreenParamsArg<S>): void {
+  act(() => openScreen(screen, ...params));
 }

@@ -27,17 +27,27 @@ async function settle(done: () => boolean): Promise<void> {
 
 const shown = (id: string) => () => screen.queryByTestId(id) !== null;
 
+/**
+ * Opens the licences on a fake clock, over another page, and holds the server's answer back; resolves with the
+ * held answer once the request has arrived (at the clock's start, so its 3 seconds count from there).
+ */
+async function openWithAnswerHeld(): Promise<ServerResponse> {
+  await startApp('/bonus', { waitFor: 'screen-BonusPage' });
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance', 'hrtime'] });
+  const held: ServerResponse[] = [];
+  echo.reply((req, res) => (req.path === LICENSE_PATH ? held.push(res) : json('{}')(req, res)));
+  openOnTop('LicensesPage');
+  await settle(() => held.length > 0);
+  expect(held).toHaveLength(1);
+  return held[0]!;
+}
+
+const answer = (body: string, res: ServerResponse) =>
+  json(body, 200, 'text/html; charset=utf-8')(echo.last(), res);
+
 describe('LicensesPage', () => {
   it('shows "Нет данных" when the server takes more than 3 seconds', async () => {
-    await startApp('/bonus', { waitFor: 'screen-BonusPage' });
-    jest.useFakeTimers({
-      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance', 'hrtime'],
-    });
-    const held: ServerResponse[] = [];
-    echo.reply((req, res) => (req.path === LICENSE_PATH ? held.push(res) : json('{}')(req, res)));
-    openOnTop('LicensesPage');
-    await settle(() => held.length > 0);
-    expect(held).toHaveLength(1);
+    const held = await openWithAnswerHeld();
     expect(screen.getByTestId('pending-indicator')).toBeOnTheScreen();
 
     act(() => jest.advanceTimersByTime(2999));
@@ -48,26 +58,15 @@ describe('LicensesPage', () => {
     await settle(shown('pending-failure'));
     expect(screen.getByTestId('pending-failure')).toHaveTextContent('Нет данных');
     // An answer that comes after all changes nothing.
-    json('<div>Поздно</div>', 200, 'text/html; charset=utf-8')(echo.last(), held[0]!);
+    answer('<div>Поздно</div>', held);
     await settle(() => false);
     expect(screen.queryByText('Поздно')).toBeNull();
   });
 
   it('an answer just inside the 3 seconds is shown', async () => {
-    await startApp('/bonus', { waitFor: 'screen-BonusPage' });
-    jest.useFakeTimers({
-      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance', 'hrtime'],
-    });
-    const held: ServerResponse[] = [];
-    echo.reply((req, res) => (req.path === LICENSE_PATH ? held.push(res) : json('{}')(req, res)));
-    openOnTop('LicensesPage');
-    await settle(() => held.length > 0);
+    const held = await openWithAnswerHeld();
     act(() => jest.advanceTimersByTime(2990));
-    json(
-      '<div>Лицензия № Л042-00110-52/00654321</div>',
-      200,
-      'text/html; charset=utf-8',
-    )(echo.last(), held[0]!);
+    answer('<div>Лицензия № Л042-00110-52/00654321</div>', held);
     await settle(shown('licenses-text'));
     expect(screen.getByTestId('licenses-text')).toHaveTextContent('Лицензия № Л042-00110-52/00654321');
   });
