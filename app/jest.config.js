@@ -7,6 +7,12 @@ module.exports = {
   moduleNameMapper: {
     // The app's record boxes live in a fresh temporary folder per test file, on the same engine as the phones.
     '^@/platform/box_files$': '<rootDir>/src/platform/box_files.node.ts',
+    // Facilities a test may swap for a fake: their stand-ins wrap the platform's and carry the swap, so release
+    // builds hold no test hook.
+    '^@/platform/location$': '<rootDir>/src/platform/location.fake.ts',
+    '^@/platform/speech$': '<rootDir>/src/platform/speech.fake.ts',
+    '^@/platform/barcode_camera$': '<rootDir>/src/platform/barcode_camera.fake.tsx',
+    '^@/platform/date_picker$': '<rootDir>/src/platform/date_picker.fake.tsx',
     '^@/(.*)$': '<rootDir>/src/$1',
     // The reference server runs in-process in screen tests.
     '^~/(.*)$': '<rootDir>/../server/src/$1',

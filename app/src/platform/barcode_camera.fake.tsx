@@ -1,11 +1,34 @@
 import { View } from 'react-native';
 
+import type * as PlatformBarcodeCamera from '@/platform/barcode_camera.native';
+import { BarcodeCamera as PlatformCamera } from '@/platform/barcode_camera.native';
 import type {
   BarcodeCameraComponent,
   BarcodeCameraProps,
   BarcodeDetection,
   CameraFailure,
 } from '@/platform/barcode_camera.types';
+
+// Under jest this module is `@/platform/barcode_camera` (the jest config maps it here): the platform's camera,
+// which a test may swap for a fake. Release builds never contain it.
+let active: BarcodeCameraComponent = PlatformCamera;
+
+/** The camera screens draw: whichever is swapped in when it is drawn. */
+function swappableCamera(): BarcodeCameraComponent {
+  return function SwappedCamera(props: BarcodeCameraProps) {
+    const Camera = active;
+    return <Camera {...props} />;
+  };
+}
+export const BarcodeCamera = swappableCamera();
+
+/** Swaps in a fake camera (null puts the platform's back). Set it before the screen is drawn. */
+export function setBarcodeCameraForTests(fake: BarcodeCameraComponent | null): void {
+  active = fake ?? PlatformCamera;
+}
+
+// Everything the platform's module offers, this one offers too.
+void ({ BarcodeCamera } satisfies typeof PlatformBarcodeCamera);
 
 export type FakeBarcodeCamera = {
   Camera: BarcodeCameraComponent;

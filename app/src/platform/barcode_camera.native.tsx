@@ -1,11 +1,10 @@
 import { useCameraPermissions } from 'expo-camera';
 import { useEffect, useRef } from 'react';
 
-import { swappableBarcodeCamera } from '@/platform/barcode_camera.swap';
 import type { BarcodeCameraProps } from '@/platform/barcode_camera.types';
 import { CameraOff, ScanningCameraView } from '@/platform/barcode_camera.view';
 
-function DeviceBarcodeCamera({ active, onDetect, onUnavailable, style }: BarcodeCameraProps) {
+export function BarcodeCamera({ active, onDetect, onUnavailable, style }: BarcodeCameraProps) {
   const [permission, requestPermission] = useCameraPermissions();
   // Asked once per opening: a refusal is answered on the screen, not by asking again at once.
   const asked = useRef(false);
@@ -22,5 +21,3 @@ function DeviceBarcodeCamera({ active, onDetect, onUnavailable, style }: Barcode
   if (!active || !permission?.granted) return <CameraOff style={style} />;
   return <ScanningCameraView onDetect={onDetect} onUnavailable={onUnavailable} style={style} />;
 }
-
-export const { BarcodeCamera, setBarcodeCameraForTests } = swappableBarcodeCamera(DeviceBarcodeCamera);

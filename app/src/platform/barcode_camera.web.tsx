@@ -1,7 +1,6 @@
 import { prepareZXingModule } from 'barcode-detector';
 import { Asset } from 'expo-asset';
 
-import { swappableBarcodeCamera } from '@/platform/barcode_camera.swap';
 import type { BarcodeCameraProps } from '@/platform/barcode_camera.types';
 import { CameraOff, ScanningCameraView } from '@/platform/barcode_camera.view';
 
@@ -19,10 +18,8 @@ prepareZXingModule({
   },
 });
 
-function BrowserBarcodeCamera({ active, onDetect, onUnavailable, style }: BarcodeCameraProps) {
+export function BarcodeCamera({ active, onDetect, onUnavailable, style }: BarcodeCameraProps) {
   // Unmounting the view ends the camera stream.
   if (!active) return <CameraOff style={style} />;
   return <ScanningCameraView onDetect={onDetect} onUnavailable={onUnavailable} style={style} />;
 }
-
-export const { BarcodeCamera, setBarcodeCameraForTests } = swappableBarcodeCamera(BrowserBarcodeCamera);

@@ -4,13 +4,6 @@ import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import type { DatePickRequest, DatePickerFieldProps, DatePickerOpener } from '@/platform/date_picker.types';
 
-let testOpener: DatePickerOpener | null = null;
-
-/** Swaps in a fake picker (null puts the device's back). */
-export function setDatePickerForTests(opener: DatePickerOpener | null): void {
-  testOpener = opener;
-}
-
 const openAndroidDialog: DatePickerOpener = (request) =>
   new Promise((resolve) => {
     DateTimePickerAndroid.open({
@@ -36,10 +29,9 @@ export function DatePickerField({
 
   const open = () => {
     const opener: DatePickerOpener =
-      testOpener ??
-      (Platform.OS === 'android'
+      Platform.OS === 'android'
         ? openAndroidDialog
-        : (r) => new Promise<Date | null>((resolve) => setSheet({ request: r, resolve })));
+        : (r) => new Promise<Date | null>((resolve) => setSheet({ request: r, resolve }));
     void opener(request).then((date) => {
       if (date !== null) onPick(date);
     });

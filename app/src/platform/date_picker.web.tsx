@@ -1,11 +1,8 @@
 import { type ChangeEvent, type CSSProperties, type MouseEvent } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { DatePickerFieldProps, DatePickerOpener } from '@/platform/date_picker.types';
+import type { DatePickerFieldProps } from '@/platform/date_picker.types';
 import { logWarning } from '@/platform/logger';
-
-/** The browser's own date input stands in for the picker; there is nothing to swap in a browser. */
-export function setDatePickerForTests(_opener: DatePickerOpener | null): void {}
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');

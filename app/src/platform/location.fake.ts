@@ -1,4 +1,37 @@
+import type * as PlatformLocation from '@/platform/location.native';
+import { location as platformLocation } from '@/platform/location.native';
 import type { LocationPermission, LocationService, Position } from '@/platform/location.types';
+
+// Under jest this module is `@/platform/location` (the jest config maps it here): the platform's service,
+// which a test may swap for a fake. Release builds never contain it.
+let active: LocationService = platformLocation;
+
+const swappable = {
+  servicesEnabled: () => active.servicesEnabled(),
+  getPermission: () => active.getPermission(),
+  requestPermission: () => active.requestPermission(),
+  currentPosition: () => active.currentPosition(),
+  reverseGeocodeLocality: (pos: Position) => active.reverseGeocodeLocality(pos),
+} satisfies LocationService;
+
+export const location: LocationService = swappable;
+export const { servicesEnabled, getPermission, requestPermission, currentPosition, reverseGeocodeLocality } =
+  swappable;
+
+/** Swaps in a fake location service (null puts the platform's back). */
+export function setLocationForTests(fake: LocationService | null): void {
+  active = fake ?? platformLocation;
+}
+
+// Everything the platform's module offers, this one offers too.
+void ({
+  location,
+  servicesEnabled,
+  getPermission,
+  requestPermission,
+  currentPosition,
+  reverseGeocodeLocality,
+} satisfies typeof PlatformLocation);
 
 export type FakeLocation = {
   service: LocationService;

@@ -1,5 +1,4 @@
 import * as Location from 'expo-location';
-import { swappableLocation } from '@/platform/location.swap';
 
 import type { LocationPermission, LocationService } from '@/platform/location.types';
 
@@ -8,7 +7,7 @@ function permissionOf(answer: Location.LocationPermissionResponse): LocationPerm
   return answer.canAskAgain ? 'denied' : 'deniedForever';
 }
 
-const device: LocationService = {
+const device = {
   servicesEnabled: () => Location.hasServicesEnabledAsync(),
   getPermission: async () => permissionOf(await Location.getForegroundPermissionsAsync()),
   requestPermission: async () => permissionOf(await Location.requestForegroundPermissionsAsync()),
@@ -20,14 +19,8 @@ const device: LocationService = {
     const places = await Location.reverseGeocodeAsync(pos);
     return places[0]?.city ?? null;
   },
-};
+} satisfies LocationService;
 
-export const {
-  location,
-  setLocationForTests,
-  servicesEnabled,
-  getPermission,
-  requestPermission,
-  currentPosition,
-  reverseGeocodeLocality,
-} = swappableLocation(device);
+export const location: LocationService = device;
+export const { servicesEnabled, getPermission, requestPermission, currentPosition, reverseGeocodeLocality } =
+  device;

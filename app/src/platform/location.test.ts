@@ -1,12 +1,12 @@
 import * as Location from 'expo-location';
 
-import { createFakeLocation } from '@/platform/location.fake';
 import {
+  createFakeLocation,
   getPermission,
   requestPermission,
   reverseGeocodeLocality,
   setLocationForTests,
-} from '@/platform/location';
+} from '@/platform/location.fake';
 
 jest.mock('expo-location', () => ({
   ...jest.requireActual<object>('expo-location'),

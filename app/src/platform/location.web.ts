@@ -1,5 +1,4 @@
 import type { LocationPermission, LocationService, Position } from '@/platform/location.types';
-import { swappableLocation } from '@/platform/location.swap';
 import { logWarning } from '@/platform/logger';
 
 // A browser prompt can stay open unanswered; start-up waits for it no longer than this.
@@ -22,7 +21,7 @@ async function permissionState(): Promise<LocationPermission> {
   }
 }
 
-const browser: LocationService = {
+const browser = {
   servicesEnabled: () => Promise.resolve(geolocation() !== null),
   getPermission: () => (geolocation() ? permissionState() : Promise.resolve('deniedForever')),
   requestPermission: () => {
@@ -53,15 +52,9 @@ const browser: LocationService = {
     });
   },
   // Browsers offer no reverse geocoding.
-  reverseGeocodeLocality: () => Promise.resolve(null),
-};
+  reverseGeocodeLocality: (_pos: Position): Promise<string | null> => Promise.resolve(null),
+} satisfies LocationService;
 
-export const {
-  location,
-  setLocationForTests,
-  servicesEnabled,
-  getPermission,
-  requestPermission,
-  currentPosition,
-  reverseGeocodeLocality,
-} = swappableLocation(browser);
+export const location: LocationService = browser;
+export const { servicesEnabled, getPermission, requestPermission, currentPosition, reverseGeocodeLocality } =
+  browser;

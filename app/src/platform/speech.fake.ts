@@ -1,4 +1,26 @@
+import type * as PlatformSpeech from '@/platform/speech.native';
+import { speech as platformSpeech } from '@/platform/speech.native';
 import type { ListenOptions, SpeechService } from '@/platform/speech.types';
+
+// Under jest this module is `@/platform/speech` (the jest config maps it here): the platform's service,
+// which a test may swap for a fake. Release builds never contain it.
+let active: SpeechService = platformSpeech;
+
+export const speech: SpeechService = {
+  initialize: () => active.initialize(),
+  listen: (options: ListenOptions) => active.listen(options),
+  stop: () => active.stop(),
+  isListening: () => active.isListening(),
+  onListeningChange: (listener) => active.onListeningChange(listener),
+};
+
+/** Swaps in a fake speech service (null puts the platform's back). */
+export function setSpeechForTests(fake: SpeechService | null): void {
+  active = fake ?? platformSpeech;
+}
+
+// Everything the platform's module offers, this one offers too.
+void ({ speech } satisfies typeof PlatformSpeech);
 
 export type FakeSpeech = {
   service: SpeechService;

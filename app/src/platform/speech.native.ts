@@ -1,6 +1,4 @@
 import { expoSpeech } from '@/platform/speech.expo';
-import { swappableSpeech } from '@/platform/speech.swap';
+import type { SpeechService } from '@/platform/speech.types';
 
-export const { speech, setSpeechForTests } = swappableSpeech(
-  expoSpeech({ askPermission: true, awaitAudio: false }),
-);
+export const speech: SpeechService = expoSpeech({ askPermission: true, awaitAudio: false });

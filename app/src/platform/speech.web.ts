@@ -1,7 +1,5 @@
 import { expoSpeech } from '@/platform/speech.expo';
-import { swappableSpeech } from '@/platform/speech.swap';
+import type { SpeechService } from '@/platform/speech.types';
 
 // A browser without the speech interface, or whose recogniser or microphone fails, does not start listening.
-export const { speech, setSpeechForTests } = swappableSpeech(
-  expoSpeech({ askPermission: false, awaitAudio: true }),
-);
+export const speech: SpeechService = expoSpeech({ askPermission: false, awaitAudio: true });

@@ -2,8 +2,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import { closeScreen, navigationRef, openScreen } from '@/navigation/nav';
-import { createFakeBarcodeCamera, type FakeBarcodeCamera } from '@/platform/barcode_camera.fake';
-import { setBarcodeCameraForTests } from '@/platform/barcode_camera';
+import {
+  createFakeBarcodeCamera,
+  setBarcodeCameraForTests,
+  type FakeBarcodeCamera,
+} from '@/platform/barcode_camera.fake';
 import type { CameraFailure } from '@/platform/barcode_camera.types';
 import { CAMERA_FAILURE_TEXTS } from '@/screens/barcode_scaner_screen';
 import { freshDevice, stack, startApp } from '@/widgets/global_widgets/chrome_test_kit';

@@ -5,8 +5,7 @@ import { DbModel } from '@/db/db_model';
 import { hiveService } from '@/db/hive_service';
 import { navigationRef, openRoute } from '@/navigation/nav';
 import { analyticsLog } from '@/platform/analytics';
-import { setLocationForTests } from '@/platform/location';
-import { createFakeLocation, type FakeLocation } from '@/platform/location.fake';
+import { createFakeLocation, setLocationForTests, type FakeLocation } from '@/platform/location.fake';
 import { freshDevice, stack, startApp } from '@/widgets/global_widgets/chrome_test_kit';
 import { useTestServer } from '../../test/server';
 

@@ -5,8 +5,11 @@ import { appMetricaMock } from '../../../test/mocks/appmetrica';
 import { useTestServer } from '../../../test/server';
 import { genToken } from '@/globalVaribles/global_vars';
 import { openScreen } from '@/navigation/nav';
-import { setDatePickerForTests } from '@/platform/date_picker';
-import { createFakeDatePicker, type FakeDatePicker } from '@/platform/date_picker.fake';
+import {
+  createFakeDatePicker,
+  setDatePickerForTests,
+  type FakeDatePicker,
+} from '@/platform/date_picker.fake';
 import { settings } from '@/settings';
 import { freshDevice, stack, startApp } from '@/widgets/global_widgets/chrome_test_kit';
 

@@ -5,7 +5,7 @@ import { hiveService } from '@/db/hive_service';
 import { AppRoot } from '@/main';
 import { navigationRef } from '@/navigation/nav';
 import { createHolders, type Holders, type HoldersOptions, HoldersProvider } from '@/providers/holders';
-import { setLocationForTests } from '@/platform/location';
+import { setLocationForTests } from '@/platform/location.fake';
 
 /** A fresh installation: empty preferences and boxes, the device's location service. */
 export async function freshDevice(): Promise<void> {

@@ -2,8 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import { navigationRef } from '@/navigation/nav';
-import { createFakeSpeech, type FakeSpeech } from '@/platform/speech.fake';
-import { setSpeechForTests } from '@/platform/speech';
+import { createFakeSpeech, setSpeechForTests, type FakeSpeech } from '@/platform/speech.fake';
 import { freshDevice, stack, startApp } from '@/widgets/global_widgets/chrome_test_kit';
 import { SPEECH_FAILURE_TEXTS, SearchProdInput } from '@/widgets/global_widgets/search_prod_input';
 
