@@ -101,6 +101,20 @@ export function inListOrder<R extends { id: number }>(rows: readonly R[], order:
     .map(({ r }) => r);
 }
 
+/** A pharmacy of the `offices` lists. */
+function office(r: PharmacyRow) {
+  return {
+    id: r.id,
+    name: r.name,
+    address: r.address,
+    schedule: r.schedule,
+    phone: r.phone,
+    phoneto: r.phoneto,
+    lat: r.lat,
+    lon: r.lon,
+  };
+}
+
 function mapPharmacy(r: PharmacyRow): MapPharmacy {
   return { id: r.id, name: r.name, address: r.address, schedule: r.schedule, lat: r.lat, lon: r.lon };
 }
@@ -153,15 +167,8 @@ export function registerApteki(app: Hono, deps: AppDeps, opts: AptekiOptions = {
     const productId = intParam(c, 'id');
     const cityId = intParam(c, 'region_id');
     const offices = holders(productId, cityId, readFilters(c)).map((r) => ({
-      id: r.id,
-      name: r.name,
-      address: r.address,
-      schedule: r.schedule,
-      phone: r.phone,
-      phoneto: r.phoneto,
+      ...office(r),
       ...stockText(r.quantity, r.order_days),
-      lat: r.lat,
-      lon: r.lon,
     }));
     return sendJson(c, { offices });
   });
@@ -169,16 +176,7 @@ export function registerApteki(app: Hono, deps: AppDeps, opts: AptekiOptions = {
   // Every pharmacy of the city, whatever it has in stock.
   app.get('/api/v2/apteki/apteki_list.php', (c) => {
     const cityId = intParam(c, 'region_id');
-    const offices = narrowed(cityPharmaciesStmt.all(cityId), cityId, readFilters(c)).map((r) => ({
-      id: r.id,
-      name: r.name,
-      address: r.address,
-      schedule: r.schedule,
-      phone: r.phone,
-      phoneto: r.phoneto,
-      lat: r.lat,
-      lon: r.lon,
-    }));
+    const offices = narrowed(cityPharmaciesStmt.all(cityId), cityId, readFilters(c)).map(office);
     return sendJson(c, { offices });
   });
 

@@ -7,7 +7,8 @@ import { hiveService } from '@/db/hive_service';
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { closeScreen, openRoute } from '@/navigation/nav';
 import { launchedLinks } from '@/platform/links';
-import { freshDevice, startApp, topScreen } from '@/widgets/global_widgets/chrome_test_kit';
+import { recordRequests, rowIds } from '@/widgets/apteki_page_list/stores_test_kit';
+import { startApp, topScreen } from '@/widgets/global_widgets/chrome_test_kit';
 import { useTestServer } from '../../../test/server';
 
 const server = useTestServer();
@@ -19,23 +20,10 @@ const LIST_PATH = '/api/v2/apteki/apteki_list.php';
 // The debounce, the request and a render, on a loaded machine; the answer ends each wait.
 const ANSWER = { timeout: 8000 };
 
-const realFetch = globalThis.fetch;
-let sent: string[] = [];
-beforeEach(async () => {
-  await freshDevice();
-  sent = [];
-  globalThis.fetch = (input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    sent.push(url);
-    return realFetch(input, init);
-  };
-});
-afterEach(() => {
-  globalThis.fetch = realFetch;
-  jest.useRealTimers();
-});
+const recorded = recordRequests();
+afterEach(() => jest.useRealTimers());
 
-const listRequests = () => sent.filter((u) => u.includes(LIST_PATH)).map((u) => new URL(u));
+const listRequests = () => recorded(LIST_PATH);
 
 interface Pharmacy {
   id: number;
@@ -57,15 +45,6 @@ function cityPharmacies(cityId = CITY): Pharmacy[] {
          FROM pharmacies WHERE city_id = ? ORDER BY sort, id`,
     )
     .all(cityId);
-}
-
-// The rows behind the open filter panel count too, though it hides them from assistive technology.
-const BEHIND = { includeHiddenElements: true } as const;
-
-function rowIds(): number[] {
-  return within(screen.getByTestId('stores-rows', BEHIND))
-    .queryAllByTestId(/^store-row-\d+$/, BEHIND)
-    .map((el) => Number(String(el.props.testID).replace('store-row-', '')));
 }
 
 async function rowsShown(): Promise<number[]> {

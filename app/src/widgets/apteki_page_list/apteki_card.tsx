@@ -1,19 +1,9 @@
 import { StyleSheet } from 'react-native';
 
-import { type JsonObject } from '@/model/json';
-
-import { officeText, StoreCard } from './stores_block';
+import { officeText, StoreCard, type StoreRowProps } from './stores_block';
 
 /** A pharmacy of the pharmacies screen: name and heart, address, hours, the phone to dial. */
-export function AptekaCard({
-  office,
-  favourite,
-  onPress,
-}: {
-  office: JsonObject;
-  favourite: boolean;
-  onPress: () => void;
-}) {
+export function AptekaCard({ office, favourite, onPress }: StoreRowProps) {
   return (
     <StoreCard
       office={office}

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { webViewMock } from '../../../test/mocks/react-native-webview';
 import { hiveService } from '@/db/hive_service';
@@ -6,10 +6,10 @@ import { DbModel } from '@/db/db_model';
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { launchedLinks } from '@/platform/links';
 import { createHolders, HoldersProvider, type Holders } from '@/providers/holders';
-import { freshDevice } from '@/widgets/global_widgets/chrome_test_kit';
 import { useTestServer } from '../../../test/server';
 
 import { stockDotColors } from './stock_dots';
+import { recordRequests, rowIds } from './stores_test_kit';
 import {
   arrangeOffices,
   officeId,
@@ -26,22 +26,8 @@ const CITY = 79869819;
 const PLAIN = 5;
 const LIST_PATH = '/api/v2/apteki/product_stores_list.php';
 
-const realFetch = globalThis.fetch;
-let sent: string[] = [];
-beforeEach(async () => {
-  await freshDevice();
-  sent = [];
-  globalThis.fetch = (input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    sent.push(url);
-    return realFetch(input, init);
-  };
-});
-afterEach(() => {
-  globalThis.fetch = realFetch;
-});
-
-const listRequests = () => sent.filter((u) => u.includes(LIST_PATH)).map((u) => new URL(u));
+const recorded = recordRequests();
+const listRequests = () => recorded(LIST_PATH);
 
 interface Pharmacy {
   id: number;
@@ -67,12 +53,6 @@ function mount(productId = PLAIN): Holders {
     </HoldersProvider>,
   );
   return holders;
-}
-
-function rowIds(): number[] {
-  return within(screen.getByTestId('stores-rows'))
-    .queryAllByTestId(/^store-row-\d+$/)
-    .map((el) => Number(String(el.props.testID).replace('store-row-', '')));
 }
 
 async function rowsShown(): Promise<number[]> {

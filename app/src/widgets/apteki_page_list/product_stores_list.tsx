@@ -4,7 +4,6 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 import { StoresListEvent } from '@/blocs/product_stores_bloc/product_stores_bloc';
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { defaultRequestData } from '@/model/apteki/product_stores';
-import { type JsonObject } from '@/model/json';
 import { useHolders } from '@/providers/holders';
 import { settings } from '@/settings';
 
@@ -16,6 +15,7 @@ import {
   officeNumber,
   officeText,
   StoreCard,
+  type StoreRowProps,
   StoresMap,
   StoresModeRow,
   StoresRows,
@@ -29,15 +29,7 @@ export function productStoresMapUrl(cityId: number, productId: number, idsText?:
   return idsText === undefined ? base : `${base}&stores_ids=${encodeURIComponent(idsText)}`;
 }
 
-function StoreRow({
-  office,
-  favourite,
-  onPress,
-}: {
-  office: JsonObject;
-  favourite: boolean;
-  onPress: () => void;
-}) {
+function StoreRow({ office, favourite, onPress }: StoreRowProps) {
   const id = officeId(office);
   return (
     <StoreCard

@@ -199,10 +199,14 @@ export function StoreHeart({ id, favourite }: { id: number; favourite: boolean }
   );
 }
 
-export type StoreCardProps = {
+/** What a list gives each of its cards. */
+export type StoreRowProps = {
   office: JsonObject;
   favourite: boolean;
   onPress: () => void;
+};
+
+export type StoreCardProps = StoreRowProps & {
   /** The first line, beside the heart. */
   heading: string;
   /** Bold lines under the heading. */
