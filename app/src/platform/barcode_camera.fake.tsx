@@ -14,7 +14,7 @@ import type {
 let active: BarcodeCameraComponent = PlatformCamera;
 
 /** The camera screens draw: whichever is swapped in when it is drawn. */
-function swappableCamera(): BarcodeCameraComponent {
+function swappableCamera() {
   return function SwappedCamera(props: BarcodeCameraProps) {
     const Camera = active;
     return <Camera {...props} />;
