@@ -6,7 +6,7 @@ import { DbModel } from '@/db/db_model';
 import { hiveService } from '@/db/hive_service';
 import { callHotline, MainDrawer } from '@/drawer';
 import { launchedLinks } from '@/platform/links';
-import { freshDevice, stack, startApp, topScreen } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice, stack, startApp, topScreen } from '../test/chrome_kit';
 import { useTestServer } from '../test/server';
 
 useTestServer();

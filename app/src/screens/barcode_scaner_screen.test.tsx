@@ -9,7 +9,7 @@ import {
 } from '@/platform/barcode_camera.fake';
 import type { CameraFailure } from '@/platform/barcode_camera.types';
 import { CAMERA_FAILURE_TEXTS } from '@/screens/barcode_scaner_screen';
-import { freshDevice, stack, startApp } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice, stack, startApp } from '../../test/chrome_kit';
 
 let camera: FakeBarcodeCamera;
 let fetchSpy: jest.SpiedFunction<typeof fetch>;

@@ -7,7 +7,7 @@ import { getProductDay } from '@/model/tovardnya';
 import { navigationRef, replaceRoute } from '@/navigation/nav';
 import { type Holders } from '@/providers/holders';
 import { bannerTap } from '@/widgets/home/zuno_banners_carusel';
-import { freshDevice, stack, startApp, topScreen } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice, stack, startApp, topScreen } from '../../test/chrome_kit';
 import { useTestServer } from '../../test/server';
 
 const server = useTestServer();

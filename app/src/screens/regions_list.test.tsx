@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { getRegionsList, type Regions } from '@/model/regions';
 import { openRoute } from '@/navigation/nav';
-import { freshDevice, stack, startApp } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice, stack, startApp } from '../../test/chrome_kit';
 import { useTestServer } from '../../test/server';
 
 const server = useTestServer();

@@ -6,7 +6,7 @@ import { hiveService } from '@/db/hive_service';
 import { navigationRef, openRoute } from '@/navigation/nav';
 import { analyticsLog } from '@/platform/analytics';
 import { createFakeLocation, setLocationForTests, type FakeLocation } from '@/platform/location.fake';
-import { freshDevice, stack, startApp } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice, stack, startApp } from '../../test/chrome_kit';
 import { useTestServer } from '../../test/server';
 
 jest.mock('expo-splash-screen', () => ({

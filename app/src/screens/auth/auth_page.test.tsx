@@ -5,9 +5,9 @@ import { hiveService } from '@/db/hive_service';
 import { userPhoneSet } from '@/model/auth/auth_model';
 import { navigationRef } from '@/navigation/nav';
 import { analyticsLog } from '@/platform/analytics';
-import { freshDevice, stack, startApp } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
 import { onesignalMock } from '../../../test/mocks/onesignal';
-import { openAt, until, useFakeClock, useSignInServer } from './sign_in_test_kit';
+import { openAt, until, useFakeClock, useSignInServer } from '../../../test/sign_in_kit';
 
 const server = useSignInServer();
 const clock = useFakeClock();

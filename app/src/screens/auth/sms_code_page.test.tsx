@@ -4,10 +4,10 @@ import { genToken } from '@/globalVaribles/global_vars';
 import { userAuthReg } from '@/model/auth/auth_model';
 import { navigationRef } from '@/navigation/nav';
 import { type Holders } from '@/providers/holders';
-import { freshDevice, stack } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice, stack } from '../../../test/chrome_kit';
 import { onesignalMock } from '../../../test/mocks/onesignal';
 import { setupEchoServer } from '../../../test/echo_server';
-import { openAt, until, useFakeClock, useSignInServer } from './sign_in_test_kit';
+import { openAt, until, useFakeClock, useSignInServer } from '../../../test/sign_in_kit';
 
 const server = useSignInServer();
 const clock = useFakeClock();

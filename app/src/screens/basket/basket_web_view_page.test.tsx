@@ -11,7 +11,7 @@ import { launchedLinks } from '@/platform/links';
 import { createFakeLocation, setLocationForTests, type FakeLocation } from '@/platform/location.fake';
 import { type Holders } from '@/providers/holders';
 import { settings } from '@/settings';
-import { freshDevice, stack, startApp, topScreen } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice, stack, startApp, topScreen } from '../../../test/chrome_kit';
 import { useTestServer } from '../../../test/server';
 
 import { cardPaymentPageUrl } from './basket_web_view_rules';

@@ -11,7 +11,7 @@ import { asObj, DecodeError, parseJson, toJsonText } from '@/model/json';
 import { navigationRef } from '@/navigation/nav';
 import { launchedLinks } from '@/platform/links';
 import { detailScroll, scrollPlan } from '@/screens/catalog/catalog_detail_page';
-import { freshDevice, startApp } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice, startApp } from '../../../test/chrome_kit';
 import { HtmlText } from '@/widgets/global_widgets/html_text';
 import { useTestServer } from '../../../test/server';
 

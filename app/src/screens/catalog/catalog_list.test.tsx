@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { navigationRef } from '@/navigation/nav';
-import { freshDevice, stack, startApp } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
 import { useTestServer } from '../../../test/server';
 
 useTestServer();

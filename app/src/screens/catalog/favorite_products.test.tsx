@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { DbModel } from '@/db/db_model';
 import { hiveService } from '@/db/hive_service';
-import { freshDevice, startApp, topScreen } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice, startApp, topScreen } from '../../../test/chrome_kit';
 import { useTestServer } from '../../../test/server';
 
 const server = useTestServer();

@@ -1,6 +1,6 @@
 import { StyleSheet, type ViewStyle } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { freshDevice, startApp, topScreen } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice, startApp, topScreen } from '../../../test/chrome_kit';
 import { useTestServer } from '../../../test/server';
 import { sectionSlots } from './section';
 

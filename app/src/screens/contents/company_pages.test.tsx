@@ -5,11 +5,11 @@ import { useTestServer } from '../../../test/server';
 import { closeScreen } from '@/navigation/nav';
 import { launchedLinks } from '@/platform/links';
 import { settings } from '@/settings';
-import { freshDevice, stack, startApp } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
 
 import { ABOUT_TILES, aboutPictureUrl } from './about_page';
 import { mapDocument, mapDocumentAddress, mapWidgetUrl } from './contacts_page';
-import { bottomBarKind } from './content_test_kit';
+import { bottomBarKind } from '../../../test/content_kit';
 
 const server = useTestServer();
 jest.setTimeout(30000);

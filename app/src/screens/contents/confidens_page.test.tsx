@@ -5,11 +5,11 @@ import { RulesList } from '@/model/contents/contents_model';
 import { TimeoutException } from '@/net/request';
 import { launchedLinks } from '@/platform/links';
 import { createHolders, HoldersProvider } from '@/providers/holders';
-import { freshDevice, stack, startApp } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
 
 import { BONUS_ANSWERS_HTML, BONUS_HEADING_HTML } from './bonus_page';
 import { ConfidensPage } from './confidens_page';
-import { bottomBarKind, signIn } from './content_test_kit';
+import { bottomBarKind, signIn } from '../../../test/content_kit';
 
 const server = useTestServer();
 jest.setTimeout(30000);

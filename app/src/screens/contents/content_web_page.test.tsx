@@ -3,9 +3,9 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { webViewMock, type MockWebView } from '../../../test/mocks/react-native-webview';
 import { useTestServer } from '../../../test/server';
 import { launchedLinks } from '@/platform/links';
-import { freshDevice, stack, startApp } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
 
-import { bottomBarKind, openOnTop, signIn } from './content_test_kit';
+import { bottomBarKind, openOnTop, signIn } from '../../../test/content_kit';
 import { contentNavigation, dial } from './content_web_page';
 
 const server = useTestServer();

@@ -3,9 +3,9 @@ import { type ServerResponse } from 'node:http';
 import { act, screen } from '@testing-library/react-native';
 
 import { json, setupEchoServer } from '../../../test/echo_server';
-import { freshDevice, startApp } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice, startApp } from '../../../test/chrome_kit';
 
-import { openOnTop } from './content_test_kit';
+import { openOnTop } from '../../../test/content_kit';
 
 // A server of the test's own, so the licence answer can be slow or an error page.
 const echo = setupEchoServer();

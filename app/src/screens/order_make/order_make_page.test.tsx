@@ -8,7 +8,7 @@ import { genToken, PrefKeys, zunoColor } from '@/globalVaribles/global_vars';
 import { closeScreen } from '@/navigation/nav';
 import { launchedLinks } from '@/platform/links';
 import { settings } from '@/settings';
-import { freshDevice, stack, startApp } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
 import { useTestServer } from '../../../test/server';
 
 const server = useTestServer();

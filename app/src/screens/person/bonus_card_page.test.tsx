@@ -6,8 +6,8 @@ import { appMetricaMock } from '../../../test/mocks/appmetrica';
 import * as bonusModel from '@/model/person/user_total_bonus_model';
 import { UserbonusesTotal } from '@/model/person/user_total_bonus_model';
 import { openScreen } from '@/navigation/nav';
-import { openAt, until, useFakeClock, useSignInServer } from '@/screens/auth/sign_in_test_kit';
-import { freshDevice, stack } from '@/widgets/global_widgets/chrome_test_kit';
+import { openAt, until, useFakeClock, useSignInServer } from '../../../test/sign_in_kit';
+import { freshDevice, stack } from '../../../test/chrome_kit';
 
 import { code128Modules } from './bonus_barcode';
 import { CardBlock, CARD_HOLD_MS, NO_BALANCE_TEXT, NO_CARD_TEXT, NO_CARD_TITLE } from './bonus_card_page';

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { openScreen } from '@/navigation/nav';
-import { stack, startApp } from '@/widgets/global_widgets/chrome_test_kit';
+import { stack, startApp } from '../../../test/chrome_kit';
 
-import { signIn, useOrdersServer } from './orders_test_kit';
+import { signIn, useOrdersServer } from '../../../test/orders_kit';
 
 const server = useOrdersServer();
 

@@ -7,9 +7,9 @@ import { navigationRef, openScreen } from '@/navigation/nav';
 import { analyticsLog } from '@/platform/analytics';
 import { launchedLinks } from '@/platform/links';
 import { settings } from '@/settings';
-import { stack, startApp } from '@/widgets/global_widgets/chrome_test_kit';
+import { stack, startApp } from '../../../test/chrome_kit';
 
-import { signIn, useOrdersServer } from './orders_test_kit';
+import { signIn, useOrdersServer } from '../../../test/orders_kit';
 
 const server = useOrdersServer();
 afterEach(() => jest.useRealTimers());

@@ -11,7 +11,7 @@ import {
   type FakeDatePicker,
 } from '@/platform/date_picker.fake';
 import { settings } from '@/settings';
-import { freshDevice, stack, startApp } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
 
 const server = useTestServer();
 

@@ -6,7 +6,7 @@ import { onesignalMock } from '../../../test/mocks/onesignal';
 import { useTestServer } from '../../../test/server';
 import { hiveService } from '@/db/hive_service';
 import { replaceScreen } from '@/navigation/nav';
-import { freshDevice, stack, startApp, topScreen } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice, stack, startApp, topScreen } from '../../../test/chrome_kit';
 
 const server = useTestServer();
 

@@ -6,7 +6,7 @@ import { webViewMock, type MockWebView } from '../../../test/mocks/react-native-
 import { useTestServer } from '../../../test/server';
 import { genToken } from '@/globalVaribles/global_vars';
 import { settings } from '@/settings';
-import { freshDevice, stack, startApp } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
 
 import { opensPersonData } from './user_bonus_page';
 

@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { navigationRef, openScreen } from '@/navigation/nav';
 import { analyticsLog } from '@/platform/analytics';
-import { stack, startApp } from '@/widgets/global_widgets/chrome_test_kit';
+import { stack, startApp } from '../../../test/chrome_kit';
 
-import { signIn, useOrdersServer } from './orders_test_kit';
+import { signIn, useOrdersServer } from '../../../test/orders_kit';
 
 const server = useOrdersServer();
 

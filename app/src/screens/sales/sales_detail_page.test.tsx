@@ -5,7 +5,7 @@ import { getSalesProductst } from '@/model/sales/sales_products';
 import { navigationRef, openScreen } from '@/navigation/nav';
 import { analyticsLog } from '@/platform/analytics';
 import { launchedLinks } from '@/platform/links';
-import { freshDevice, stack, startApp } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
 import { useTestServer } from '../../../test/server';
 import { saleTitle } from './sales_detail_page';
 

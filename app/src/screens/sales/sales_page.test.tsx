@@ -4,7 +4,7 @@ import { getAllSalesSectionsList, Salessec } from '@/model/sales/sales_sections'
 import { getSalesProductst } from '@/model/sales/sales_products';
 import { navigationRef } from '@/navigation/nav';
 import { analyticsLog } from '@/platform/analytics';
-import { freshDevice, stack, startApp } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
 import { useTestServer } from '../../../test/server';
 import { chipTap, NO_SECTION } from './sales_page';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { hiveService } from '@/db/hive_service';
 import { navigationRef, openScreen } from '@/navigation/nav';
-import { freshDevice, stack, startApp, topScreen } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice, stack, startApp, topScreen } from '../../../test/chrome_kit';
 import { useTestServer } from '../../../test/server';
 import { stripHeading, toolRowShown } from './search_result';
 

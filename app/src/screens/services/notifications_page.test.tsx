@@ -12,7 +12,7 @@ import {
 import { navigationRef } from '@/navigation/nav';
 import { analyticsLog } from '@/platform/analytics';
 import { goToUrl } from '@/screens/services/notifications_page';
-import { freshDevice, stack, startApp } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
 import { useTestServer } from '../../../test/server';
 
 const server = useTestServer();

@@ -4,7 +4,7 @@ import { hiveService } from '@/db/hive_service';
 import { JsonNumber, type JsonValue } from '@/model/json';
 import { StyleSheet, type TextStyle } from 'react-native';
 import { navigationRef } from '@/navigation/nav';
-import { freshDevice, startApp, topScreen } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice, startApp, topScreen } from '../../../test/chrome_kit';
 import { useTestServer } from '../../../test/server';
 import { checkFavoriteProduct } from '@/providers/zuno_provider';
 import {

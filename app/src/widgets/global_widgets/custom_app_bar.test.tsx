@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { openRoute } from '@/navigation/nav';
-import { freshDevice, stack, startApp } from './chrome_test_kit';
+import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
 import { CustomAppBar, type CustomAppBarProps } from './custom_app_bar';
 
 beforeEach(freshDevice);

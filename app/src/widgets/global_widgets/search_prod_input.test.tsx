@@ -3,7 +3,7 @@ import { TextInput } from 'react-native';
 
 import { navigationRef } from '@/navigation/nav';
 import { createFakeSpeech, setSpeechForTests, type FakeSpeech } from '@/platform/speech.fake';
-import { freshDevice, stack, startApp } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
 import { SPEECH_FAILURE_TEXTS, SearchProdInput } from '@/widgets/global_widgets/search_prod_input';
 
 let speech: FakeSpeech;

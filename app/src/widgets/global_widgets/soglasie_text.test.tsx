@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { View } from 'react-native';
-import { freshDevice, stack, startApp } from './chrome_test_kit';
+import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
 import { SoglasieText } from './soglasie_text';
 
 beforeEach(freshDevice);

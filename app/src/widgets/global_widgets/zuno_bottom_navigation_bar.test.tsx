@@ -5,7 +5,7 @@ import { DbModel } from '@/db/db_model';
 import { hiveService } from '@/db/hive_service';
 import { UserData } from '@/model/person/profil_model';
 import { openRoute } from '@/navigation/nav';
-import { freshDevice, stack, startApp } from './chrome_test_kit';
+import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
 import { ZunoBottomNavigationBarAuth } from './zuno_bottom_navigation_bar';
 
 beforeEach(freshDevice);

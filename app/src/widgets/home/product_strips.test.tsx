@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { getPopularProducts } from '@/model/popular';
-import { freshDevice, startApp, topScreen } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice, startApp, topScreen } from '../../../test/chrome_kit';
 import { useTestServer } from '../../../test/server';
 import { Popularnye } from './product_strips';
 

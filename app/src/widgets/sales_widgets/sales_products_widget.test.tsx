@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react-native';
 import { json, setupEchoServer, type Reply } from '../../../test/echo_server';
-import { freshDevice, startApp } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice, startApp } from '../../../test/chrome_kit';
 import { SalesProductsWidget } from './sales_products_widget';
 
 // Hand-written answers of the promoted products request; everything else the screens ask gets `{}`.

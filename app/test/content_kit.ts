@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { openScreen, type ScreenParamsArg } from '@/navigation/nav';
 import { type ScreenName } from '@/navigation/routes';
-import { stack } from '@/widgets/global_widgets/chrome_test_kit';
+import { stack } from './chrome_kit';
 
 /** A customer of the seed signed in on this device. */
 export async function signIn(userId: number): Promise<void> {

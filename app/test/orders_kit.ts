@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { useTestServer, type TestServerHandle } from '../../../test/server';
+import { useTestServer, type TestServerHandle } from './server';
 import { DbModel } from '@/db/db_model';
 import { hiveService } from '@/db/hive_service';
-import { freshDevice } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice } from './chrome_kit';
 
 /** The server of the orders screens' test files, each test on a fresh device. */
 export function useOrdersServer(): TestServerHandle {

@@ -4,8 +4,8 @@ import { act, screen } from '@testing-library/react-native';
 import type Database from 'better-sqlite3';
 
 import { type Holders } from '@/providers/holders';
-import { startApp } from '@/widgets/global_widgets/chrome_test_kit';
-import { useTestServer } from '../../../test/server';
+import { startApp } from './chrome_kit';
+import { useTestServer } from './server';
 
 export interface SignInServer {
   readonly url: string;
