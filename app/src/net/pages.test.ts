@@ -102,6 +102,22 @@ const rows = (): Row[] => [
   row('rules_api', {}, '/api/v2/contents/rules_api.php', () => [['ver', '1']]),
   row('bonus_rules', {}, '/api/v2/basket/webViewBasket/newOrderPage/bonus_rules.php', () => []),
   row('rekvizity', {}, '/api/v2/contents/rekvizity.php', () => [['ver', '4']]),
+  row('web_support', { userid: 4217 }, '/api/v2/web_support/', () => [
+    ['pass', settings.clientPass],
+    ['userid', '4217'],
+    ['token', genToken(4217)],
+  ]),
+  row(
+    'web_support',
+    { userid: 0 },
+    '/api/v2/web_support/',
+    () => [
+      ['pass', settings.clientPass],
+      ['userid', '0'],
+      ['token', genToken(0)],
+    ],
+    'a guest',
+  ),
 ];
 
 describe('every page address as the server reads it', () => {

@@ -96,6 +96,16 @@ export const PAGES = {
     path: '/api/v2/contents/rekvizity.php',
     query: [['ver', fixed('4')]],
   },
+  // The support chat and the account deletion; a signed-in customer is named by the id and its token, a guest
+  // by id 0.
+  web_support: {
+    path: '/api/v2/web_support/',
+    query: [
+      ['pass', PASS],
+      ['userid', 'int'],
+      ['token', tokenOf('userid')],
+    ],
+  },
 } as const satisfies Record<string, PageSpec>;
 
 export type PageName = keyof typeof PAGES;

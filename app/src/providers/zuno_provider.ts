@@ -2,7 +2,7 @@ import { DbModel } from '@/db/db_model';
 import { hiveService, type HiveService } from '@/db/hive_service';
 import { type Box } from '@/db/box_store';
 import { PrefKeys } from '@/globalVaribles/global_vars';
-import { getUserData, type UserData } from '@/model/person/profil_model';
+import { AccountClosedException, getUserData, type UserData } from '@/model/person/profil_model';
 import { logWarning } from '@/platform/logger';
 import { preferencesHandle, type Preferences } from '@/platform/preferences';
 
@@ -187,6 +187,11 @@ export class UserInfoProvider extends ChangeNotifier {
       try {
         await this.getUserName();
       } catch (e) {
+        // The account has been deleted: nobody is signed in on this phone any more.
+        if (e instanceof AccountClosedException) {
+          await this.setUserIdNull();
+          return;
+        }
         // The server could not say who this is: keep the old label and stay quiet.
         logWarning('user name', e);
         return;

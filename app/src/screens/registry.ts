@@ -29,6 +29,7 @@ import { UserOrdersListPage } from '@/screens/person/user_orders_list_page';
 import { SearchResult } from '@/screens/search/search_result';
 import { MapRegionsList } from '@/screens/regions_list';
 import { NotificationsPage } from '@/screens/services/notifications_page';
+import { WebDelAccauntPage, WebSupportPage } from '@/screens/services/web_support_page';
 import { OrderMakePage } from '@/screens/order_make/order_make_page';
 import { SalesDetailPage } from '@/screens/sales/sales_detail_page';
 import { SalesPage } from '@/screens/sales/sales_page';
@@ -71,4 +72,6 @@ export const OWN_SCREENS: Partial<Record<ScreenName, ComponentType>> = {
   MapScreen,
   SalesPage,
   SalesDetailPage,
+  WebSupportPage,
+  WebDelAccauntPage,
 };

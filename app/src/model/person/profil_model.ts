@@ -2,7 +2,7 @@ import { PrefKeys } from '@/globalVaribles/global_vars';
 import { AuthSettings } from '@/model/auth/auth_settings';
 import { optInt, optObj, optStr, type JsonInputObject, type JsonObject } from '@/model/json';
 import { api } from '@/net/api';
-import { readRaw, readRecord } from '@/net/request';
+import { messages, readRaw, readRecord, RequestException, type HttpAnswer } from '@/net/request';
 import { preferences } from '@/platform/preferences';
 
 export class User {
@@ -55,10 +55,30 @@ export class UserData {
 
 const authSettings = new AuthSettings();
 
+/**
+ * The server no longer knows the signed-in account: it was deleted (on the support page, maybe on another
+ * phone). Its text is the family's own, so the screens show what they show for any failure.
+ */
+export class AccountClosedException extends RequestException {}
+
+/** The server's refusal of a deleted account's token: 403 naming the account itself. */
+function closesAccount(answer: HttpAnswer | null): boolean {
+  if (answer === null || answer.status !== 403) return false;
+  try {
+    const body = JSON.parse(answer.text) as unknown;
+    return typeof body === 'object' && body !== null && (body as { what?: unknown }).what === 'account';
+  } catch {
+    return false;
+  }
+}
+
 /** The signed-in customer's personal data; any failure at all reads "Ошибка на сервере.". */
 export async function getUserData(): Promise<UserData> {
   const userId = await authSettings.getUserId();
-  return readRecord('serverError', api('user', { userid: userId }), UserData.fromJson);
+  const answer = api('user', { userid: userId });
+  if (userId > 0 && closesAccount(await answer.catch(() => null)))
+    throw new AccountClosedException(messages.serverError);
+  return readRecord('serverError', answer, UserData.fromJson);
 }
 
 /** The change form's data, sent whole, keys in this order. */

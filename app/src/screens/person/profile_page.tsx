@@ -75,7 +75,7 @@ export function ProfilePage() {
   const [signedIn, setSignedIn] = useState(false);
 
   useEffect(() => {
-    void userInfo.getUserId();
+    const reloaded = userInfo.getUserId();
     let live = true;
     void (async () => {
       const userId = (await preferences.getInt(PrefKeys.userId)) ?? 0;
@@ -85,6 +85,13 @@ export function ProfilePage() {
         return;
       }
       setSignedIn(true);
+      await reloaded;
+      // A deleted account comes back from the server signed out; the profile goes with it.
+      if (!live) return;
+      if (userInfo.userId <= 0) {
+        replaceRoute('/auth');
+        return;
+      }
       await registerDevice(userId);
     })();
     return () => {
