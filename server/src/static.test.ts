@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -137,5 +137,25 @@ void describe('web build', () => {
       const api = await appWith(root).request('/api/v2/getRegions.php');
       assert.equal(api.status, 200);
     }
+  });
+
+  void it('tells the operator of a build folder it cannot read, instead of answering the app page', async () => {
+    const broken = path.join(top, 'broken');
+    mkdirSync(broken);
+    writeFileSync(path.join(broken, 'index.html'), files['/index.html'] ?? '');
+    symlinkSync('loop.js', path.join(broken, 'loop.js'));
+    const lines: string[] = [];
+    const res = await createApp({
+      db: fixtureDb(),
+      config: loadConfig(),
+      webRoot: broken,
+      log: (line) => lines.push(line),
+    }).request('/loop.js?token=abc');
+    assert.equal(res.status, 500);
+    const error = lines.find((l) => l.startsWith('error in GET /loop.js'));
+    assert.match(error ?? '', /ELOOP/);
+    assert.doesNotMatch(error ?? '', /abc/);
+    // A path that simply names nothing still gets the app page.
+    assert.equal((await appWith(broken).request('/nothing/here.js')).status, 200);
   });
 });

@@ -78,11 +78,16 @@ export function resolveUnder(root: string, encodedPath: string): Resolved {
   return { kind: 'file', file };
 }
 
+// What a path that names nothing answers; any other failure (no permission, a link loop, a disk error) is
+// the operator's to see, so it goes to the error log rather than into the single-page fallback.
+const NOT_THERE = new Set(['ENOENT', 'ENOTDIR', 'ENAMETOOLONG']);
+
 async function statOrNull(file: string): Promise<Stats | null> {
   try {
     return await stat(file);
-  } catch {
-    return null;
+  } catch (err) {
+    if (NOT_THERE.has((err as NodeJS.ErrnoException).code ?? '')) return null;
+    throw err;
   }
 }
 

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, beforeEach, describe, it } from 'node:test';
 
@@ -252,6 +252,23 @@ void describe('attachments', () => {
       assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
       assert.match(res.headers.get('content-security-policy') ?? '', /sandbox/);
     }
+  });
+
+  void it('a file gone from the disk is not found; one the server cannot read reaches the error log', async () => {
+    const b = await opened(ANNA);
+    await b.post('Рецепт', { name: 'Рецепт.pdf', bytes: SAMPLES.pdf });
+    await b.post('Фото', { name: 'Фото.png', bytes: SAMPLES.png });
+    const [pdf, png] = await b.messages();
+    const [first, second] = storedFiles().map((n) => path.join(desk.dataDir, ATTACHMENTS_FOLDER, n));
+    rmSync(first ?? '');
+    rmSync(second ?? '');
+    // One file simply gone, the other replaced by something that is no file.
+    mkdirSync(second ?? '');
+    const statuses = await Promise.all(
+      [pdf, png].map(async (m) => (await b.request(m?.file?.url ?? '')).status),
+    );
+    assert.deepEqual([...statuses].sort(), [404, 500]);
+    assert.equal(desk.log.filter((l) => l.startsWith('error in GET') && /EISDIR/.test(l)).length, 1);
   });
 
   void it('a post from another site is refused, whatever cookie it carries', async () => {

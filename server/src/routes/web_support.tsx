@@ -120,7 +120,9 @@ async function sendFile(c: Context, store: AttachmentStore, file: AttachmentReco
   let bytes: Buffer;
   try {
     bytes = await store.read(file.id);
-  } catch {
+  } catch (err) {
+    // A file gone from the disk is not found; one the server cannot read is the operator's to see.
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
     return fail(c, 404, 'not found', 'Файл не найден.');
   }
   // The stored type was read from the content itself; still, the browser must neither guess another one nor
