@@ -10,7 +10,7 @@ import { analyticsLog } from '@/platform/analytics';
 import { launchedLinks } from '@/platform/links';
 import { type Holders } from '@/providers/holders';
 import { settings } from '@/settings';
-import { freshDevice, stack, startApp, topScreen } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice, stack, startApp, topScreen } from '../../../test/chrome_kit';
 
 import { APP_PICKS_FILES_SCRIPT, MAX_ATTACHMENT_BYTES, pickedScript } from './web_support_rules';
 
