@@ -185,7 +185,11 @@ void describe('the landed screens on narrow and wide screens, and to assistive t
           return el !== null && Math.abs(el.getBoundingClientRect().left) < 0.5;
         });
         const covered = (await panel.boundingBox())!;
-        assert.deepEqual([covered.x, covered.width], [0, width], 'the filter panel is as wide as the screen');
+        // Sub-pixel leftovers of the slide-in are not a strip of page the customer could see.
+        assert.ok(
+          Math.abs(covered.x) < 0.5 && Math.abs(covered.width - width) < 0.5,
+          `the filter panel is as wide as the screen: x ${covered.x}, width ${covered.width} of ${width}`,
+        );
         await check('product-filter');
         assert.deepEqual(scriptProblems(page), [], 'the page raised script errors');
       } finally {
