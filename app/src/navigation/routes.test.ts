@@ -104,3 +104,14 @@ describe('pathForRoute', () => {
     for (const route of routes) expect(resolveRoute(pathForRoute(route))).toEqual(route);
   });
 });
+
+describe('addresses without a query rule', () => {
+  // A query only has a reading on the paths that carry one; the addresses that screens merely show
+  // (the profile's, for the orders screens) open nothing of their own with a query.
+  it.each(['/about?x=1', '/profil?id=3', '/auth?x', '/?id=5', '/notifications?id=1'])(
+    '%s opens the start',
+    (name) => {
+      expect(resolveRoute(name)).toEqual({ screen: 'StartPage', params: undefined });
+    },
+  );
+});

@@ -45,44 +45,6 @@ export type ResolvedRoute = {
   [S in ScreenName]: { screen: S; params: RootStackParamList[S] };
 }[ScreenName];
 
-export const SCREEN_NAMES: readonly ScreenName[] = [
-  'StartPage',
-  'Home',
-  'MapScreen',
-  'CatalogList',
-  'Section',
-  'CatalogDetailPage',
-  'SearchResult',
-  'MapRegionsList',
-  'SalesPage',
-  'SalesDetailPage',
-  'RulesPage',
-  'BonusRulesScreen',
-  'ConfidensPage',
-  'AboutPage',
-  'LicensesPage',
-  'RekvizitsPage',
-  'BonusPage',
-  'FavoriteProducts',
-  'WebSupportPage',
-  'WebDelAccauntPage',
-  'ContactsPage',
-  'NotificationsPage',
-  'AuthPage',
-  'ProfilePage',
-  'BonusCardPage',
-  'UserBonusPage',
-  'BasketWebViewPage',
-  'OrderMakePage',
-  'SmsCodePage',
-  'PersonDataPge',
-  'PersonDataChangePage',
-  'BarcodeScaner',
-  'UserOrdersListPage',
-  'OrderDetailPage',
-  'CancelOrderPage',
-];
-
 export const INITIAL_ROUTE = '/start';
 
 const CATALOG_TITLE = 'Каталог';
@@ -175,44 +137,134 @@ function splitRelativeUri(name: string): { path: string; query: ReadonlyMap<stri
 
 const START: ResolvedRoute = { screen: 'StartPage', params: undefined };
 
+/** The argument a screen's address carries in its query. */
+type QueryRule<S extends ScreenName> = {
+  key: string;
+  /** The value the address shows for these arguments; '' shows the bare path. */
+  show(params: RootStackParamList[S]): string;
+  /** The arguments a value opens, or null for a value the rule cannot read. */
+  read(value: string): RootStackParamList[S] | null;
+};
+
+type Address<S extends ScreenName> = {
+  /** The address the browser shows for the screen (for screens without a route name: a reload's target). */
+  path: string;
+  query?: QueryRule<S>;
+  /** A query on this path is ignored: the path opens its route as if it came bare. */
+  anyQuery?: true;
+  /** An older address read as this screen, with or without a query. */
+  alias?: string;
+};
+
+function idRule<S extends ScreenName>(
+  of: (params: RootStackParamList[S]) => number,
+  build: (id: number) => RootStackParamList[S],
+): QueryRule<S> {
+  return {
+    key: 'id',
+    show: (params) => (of(params) === 0 ? '' : String(of(params))),
+    read: (value) => {
+      const id = parseDecimalId(value);
+      return id === null ? null : build(id);
+    },
+  };
+}
+
+/**
+ * Every screen's address, read by resolveRoute and built by pathForRoute from this one table. Its keys, in
+ * this order, are the navigator's screens.
+ */
+const ADDRESSES: { [S in ScreenName]: Address<S> } = {
+  StartPage: { path: '/start' },
+  Home: { path: '/' },
+  MapScreen: { path: '/yamap' },
+  CatalogList: { path: '/catalog', anyQuery: true },
+  Section: {
+    path: '/section',
+    query: idRule(
+      (p) => p.sectionId,
+      (sectionId) => ({ sectionId, title: CATALOG_TITLE }),
+    ),
+  },
+  CatalogDetailPage: {
+    path: '/catdetail',
+    query: idRule(
+      (p) => p.productId,
+      (productId) => ({ productId, title: CATALOG_TITLE }),
+    ),
+  },
+  SearchResult: {
+    path: '/search',
+    query: { key: 'q', show: (p) => p.searchText, read: (q) => ({ searchText: q, searchType: 'q' }) },
+  },
+  MapRegionsList: { path: '/regions' },
+  SalesPage: { path: '/sales', anyQuery: true },
+  SalesDetailPage: {
+    path: '/saledetail',
+    query: idRule(
+      (p) => p.saleId,
+      (saleId) => ({ saleId, title: SALES_TITLE }),
+    ),
+  },
+  RulesPage: { path: '/rules' },
+  BonusRulesScreen: { path: '/bonusrules' },
+  ConfidensPage: { path: '/confidens' },
+  AboutPage: { path: '/about' },
+  LicensesPage: { path: '/license' },
+  RekvizitsPage: { path: '/rekvizity' },
+  BonusPage: { path: '/bonus' },
+  FavoriteProducts: { path: '/favproducts' },
+  WebSupportPage: { path: '/support' },
+  WebDelAccauntPage: { path: '/delaccaunt' },
+  ContactsPage: { path: '/contacts' },
+  NotificationsPage: { path: '/notifications', alias: '/notes' },
+  AuthPage: { path: '/auth' },
+  ProfilePage: { path: '/profil' },
+  BonusCardPage: { path: '/bonuscard' },
+  UserBonusPage: { path: '/bonuspage' },
+  BasketWebViewPage: { path: '/basket' },
+  OrderMakePage: { path: '/ordermake' },
+  // Opened directly by other screens: they show the address a reload should come back to.
+  SmsCodePage: { path: '/auth' },
+  PersonDataPge: { path: '/profil' },
+  PersonDataChangePage: { path: '/profil' },
+  BarcodeScaner: { path: '/' },
+  UserOrdersListPage: { path: '/profil' },
+  OrderDetailPage: { path: '/profil' },
+  CancelOrderPage: { path: '/profil' },
+};
+
+export const SCREEN_NAMES = Object.keys(ADDRESSES) as readonly ScreenName[];
+
+/** How a path that came with a query (or an alias) is read. */
+type QueryReading = (query: ReadonlyMap<string, string>) => ResolvedRoute;
+
+const QUERY_READINGS: ReadonlyMap<string, QueryReading> = new Map(
+  SCREEN_NAMES.flatMap((screen): [string, QueryReading][] => {
+    const address = ADDRESSES[screen] as Address<ScreenName>;
+    const { path, query: rule } = address;
+    const readings: [string, QueryReading][] = [];
+    if (rule !== undefined) {
+      readings.push([
+        path,
+        (query) => {
+          const value = query.get(rule.key);
+          const params = value === undefined ? null : rule.read(value);
+          return params === null ? { ...START } : ({ screen, params } as ResolvedRoute);
+        },
+      ]);
+    }
+    const bare = (): ResolvedRoute => resolveRoute(path);
+    if (address.anyQuery === true) readings.push([path, bare]);
+    if (address.alias !== undefined) readings.push([address.alias, bare]);
+    return readings;
+  }),
+);
+
 function resolveGenerated(name: string): ResolvedRoute {
   const { path, query } = splitRelativeUri(name);
-  const id = query.get('id') ?? null;
-  const withId = (build: (id: number) => ResolvedRoute): ResolvedRoute | null => {
-    if (id === null) return null;
-    const parsed = parseDecimalId(id);
-    return parsed === null ? START : build(parsed);
-  };
-  let found: ResolvedRoute | null = null;
-  switch (path) {
-    case '/saledetail':
-      found = withId((saleId) => ({ screen: 'SalesDetailPage', params: { saleId, title: SALES_TITLE } }));
-      break;
-    case '/section':
-      found = withId((sectionId) => ({ screen: 'Section', params: { sectionId, title: CATALOG_TITLE } }));
-      break;
-    case '/catdetail':
-      found = withId((productId) => ({
-        screen: 'CatalogDetailPage',
-        params: { productId, title: CATALOG_TITLE },
-      }));
-      break;
-    case '/search': {
-      const q = query.get('q');
-      if (q !== undefined) found = { screen: 'SearchResult', params: { searchText: q, searchType: 'q' } };
-      break;
-    }
-    case '/sales':
-      found = { screen: 'SalesPage', params: undefined };
-      break;
-    case '/catalog':
-      found = { screen: 'CatalogList', params: { sectionId: 0, title: CATALOG_TITLE } };
-      break;
-    case '/notes':
-      found = { screen: 'NotificationsPage', params: undefined };
-      break;
-  }
-  return found ?? { ...START };
+  const reading = QUERY_READINGS.get(path);
+  return reading === undefined ? { ...START } : reading(query);
 }
 
 /**
@@ -234,75 +286,8 @@ function withQuery(path: string, key: string, value: string): string {
  * search type).
  */
 export function pathForRoute(r: ResolvedRoute): string {
-  switch (r.screen) {
-    case 'StartPage':
-      return '/start';
-    case 'Home':
-      return '/';
-    case 'MapScreen':
-      return '/yamap';
-    case 'CatalogList':
-      return '/catalog';
-    case 'Section':
-      return r.params.sectionId === 0 ? '/section' : withQuery('/section', 'id', String(r.params.sectionId));
-    case 'CatalogDetailPage':
-      return r.params.productId === 0
-        ? '/catdetail'
-        : withQuery('/catdetail', 'id', String(r.params.productId));
-    case 'SearchResult':
-      return r.params.searchText === '' ? '/search' : withQuery('/search', 'q', r.params.searchText);
-    case 'MapRegionsList':
-      return '/regions';
-    case 'SalesPage':
-      return '/sales';
-    case 'SalesDetailPage':
-      return r.params.saleId === 0 ? '/saledetail' : withQuery('/saledetail', 'id', String(r.params.saleId));
-    case 'RulesPage':
-      return '/rules';
-    case 'BonusRulesScreen':
-      return '/bonusrules';
-    case 'ConfidensPage':
-      return '/confidens';
-    case 'AboutPage':
-      return '/about';
-    case 'LicensesPage':
-      return '/license';
-    case 'RekvizitsPage':
-      return '/rekvizity';
-    case 'BonusPage':
-      return '/bonus';
-    case 'FavoriteProducts':
-      return '/favproducts';
-    case 'WebSupportPage':
-      return '/support';
-    case 'WebDelAccauntPage':
-      return '/delaccaunt';
-    case 'ContactsPage':
-      return '/contacts';
-    case 'NotificationsPage':
-      return '/notifications';
-    case 'AuthPage':
-      return '/auth';
-    case 'ProfilePage':
-      return '/profil';
-    case 'BonusCardPage':
-      return '/bonuscard';
-    case 'UserBonusPage':
-      return '/bonuspage';
-    case 'BasketWebViewPage':
-      return '/basket';
-    case 'OrderMakePage':
-      return '/ordermake';
-    // Screens without a route name show the address of the screen a reload should come back to.
-    case 'SmsCodePage':
-      return '/auth';
-    case 'PersonDataPge':
-    case 'PersonDataChangePage':
-    case 'UserOrdersListPage':
-    case 'OrderDetailPage':
-    case 'CancelOrderPage':
-      return '/profil';
-    case 'BarcodeScaner':
-      return '/';
-  }
+  const { path, query } = ADDRESSES[r.screen] as Address<ScreenName>;
+  if (query === undefined) return path;
+  const value = query.show(r.params);
+  return value === '' ? path : withQuery(path, query.key, value);
 }
