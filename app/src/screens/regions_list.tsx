@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { DEFAULT_CITY_NAME, PrefKeys, zunoColor } from '@/globalVaribles/global_vars';
-import { preferences } from '@/platform/preferences';
+import { zunoColor } from '@/globalVaribles/global_vars';
+import { getRegionCityName, setRegionCity } from '@/model/basket/user_basket_model';
 import { getRegionsList, type Regions, type RegionsList } from '@/model/regions';
 import { usePending } from '@/hooks/use_pending';
 import { replaceRoute } from '@/navigation/nav';
@@ -16,10 +16,6 @@ type City = { cityId: number | null; cityName: string };
 
 function citiesOf(region: Regions): City[] {
   return region.citys.map((c) => ({ cityId: c.city_id ?? null, cityName: c.city_name ?? '' }));
-}
-
-async function storedCityName(): Promise<string> {
-  return (await preferences.getString(PrefKeys.regCityName)) ?? DEFAULT_CITY_NAME;
 }
 
 type RegionListProps = {
@@ -92,7 +88,7 @@ export function MapRegionsList() {
   const [expanded, setExpanded] = useState(0);
 
   const showStoredCity = useCallback(() => {
-    void storedCityName().then(setCityName);
+    void getRegionCityName().then(setCityName);
   }, []);
 
   useEffect(() => {
@@ -113,8 +109,7 @@ export function MapRegionsList() {
   };
 
   const setRegion = async (city: City & { cityId: number }) => {
-    await preferences.setInt(PrefKeys.regCityId, city.cityId);
-    await preferences.setString(PrefKeys.regCityName, city.cityName);
+    await setRegionCity(city.cityId, city.cityName);
     showStoredCity();
   };
 

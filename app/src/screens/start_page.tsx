@@ -3,8 +3,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type RouteProp, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Image } from 'expo-image';
-import { DEFAULT_CITY_ID, DEFAULT_CITY_NAME, PrefKeys, zunoColor } from '@/globalVaribles/global_vars';
-import { preferences } from '@/platform/preferences';
+import { DEFAULT_CITY_ID, zunoColor } from '@/globalVaribles/global_vars';
+import {
+  getRegionCityId,
+  getRegionCityName,
+  regionCityChosen,
+  setRegionCity,
+} from '@/model/basket/user_basket_model';
 import {
   currentPosition,
   getPermission,
@@ -27,26 +32,6 @@ const SERVICE_CHECK_MS = 3000;
 type Position = { latitude: number; longitude: number };
 
 class PositionFailure extends Error {}
-
-export async function getUserCityId(): Promise<number> {
-  return (await preferences.getInt(PrefKeys.regCityId)) ?? DEFAULT_CITY_ID;
-}
-
-export async function getAppCityName(): Promise<string> {
-  return (await preferences.getString(PrefKeys.regCityName)) ?? DEFAULT_CITY_NAME;
-}
-
-/** Whether a city the server knows by a real id has been stored (not the default, not the id 0). */
-async function cityChosen(): Promise<boolean> {
-  const stored = await preferences.getInt(PrefKeys.regCityId);
-  return stored !== null && stored !== 0;
-}
-
-/** Writes the chosen city, id first; callers move on without waiting for it. */
-export async function setRegion(cityId: number, cityName: string): Promise<void> {
-  await preferences.setInt(PrefKeys.regCityId, cityId);
-  await preferences.setString(PrefKeys.regCityName, cityName);
-}
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -124,13 +109,13 @@ export function StartPage() {
       try {
         const pos = await determinePosition();
         position.current = { latitude: pos.latitude, longitude: pos.longitude };
-        appCityName.current = await getAppCityName();
-        cityId.current = await getUserCityId();
+        appCityName.current = await getRegionCityName();
+        cityId.current = await getRegionCityId();
         const userSignedIn = userInfo.storedUserId() >= 1;
         const locality = await reverseGeocodeLocality(pos);
         if (locality === null) throw new PositionFailure('no locality');
         if (appCityName.current.toLowerCase() === locality.toLowerCase() && cityId.current > 0) {
-          void setRegion(cityId.current, appCityName.current);
+          void setRegionCity(cityId.current, appCityName.current);
           replaceRoute(homeOrAuth(userSignedIn));
           return;
         }
@@ -138,19 +123,19 @@ export function StartPage() {
       } catch (e) {
         // Without a position the customer is asked about the city kept in the app.
         logWarning('start city by position', e);
-        appCityName.current = await getAppCityName();
-        cityId.current = await getUserCityId();
-        void setRegion(cityId.current, appCityName.current);
+        appCityName.current = await getRegionCityName();
+        cityId.current = await getRegionCityId();
+        void setRegionCity(cityId.current, appCityName.current);
         showQuestion(appCityName.current);
       }
     };
 
     const redirectToHome = async () => {
       try {
-        const id = await getUserCityId();
+        const id = await getRegionCityId();
         const userId = userInfo.storedUserId();
         if (id !== 0) {
-          replaceRoute(homeOrAuth(userId >= 1 || (forHome && (await cityChosen()))));
+          replaceRoute(homeOrAuth(userId >= 1 || (forHome && (await regionCityChosen()))));
           return;
         }
         await setUserGeacoderCity();
@@ -177,7 +162,7 @@ export function StartPage() {
 
   const confirm = () => {
     if (cityId.current > 0 && appCityName.current !== '') {
-      void setRegion(cityId.current, appCityName.current);
+      void setRegionCity(cityId.current, appCityName.current);
       replaceRoute(homeOrAuth(signedIn));
     }
   };

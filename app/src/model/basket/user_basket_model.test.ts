@@ -17,7 +17,11 @@ import {
   UserBasketItemsList,
   elementsJsonText,
   getBasketElements,
+  getRegionCityId,
+  getRegionCityName,
   getUserBasketItemsList,
+  regionCityChosen,
+  setRegionCity,
 } from './user_basket_model';
 
 const echo = setupEchoServer();
@@ -246,5 +250,30 @@ describe('getUserBasketItemsList', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('the chosen city', () => {
+  it('reads the default city until one is kept, then the kept one under both keys', async () => {
+    expect([await getRegionCityId(), await getRegionCityName(), await regionCityChosen()]).toEqual([
+      79869819,
+      'Нижний Новгород',
+      false,
+    ]);
+    await setRegionCity(79860177, 'Тула');
+    expect([await getRegionCityId(), await getRegionCityName(), await regionCityChosen()]).toEqual([
+      79860177,
+      'Тула',
+      true,
+    ]);
+    expect(await AsyncStorage.multiGet([PrefKeys.regCityId, PrefKeys.regCityName])).toEqual([
+      [PrefKeys.regCityId, '79860177'],
+      [PrefKeys.regCityName, 'Тула'],
+    ]);
+  });
+
+  it('does not count the id 0 as a chosen city', async () => {
+    await setRegionCity(0, 'Тула');
+    expect([await getRegionCityId(), await regionCityChosen()]).toEqual([0, false]);
   });
 });

@@ -1,5 +1,5 @@
 import { hiveService, type HiveService } from '@/db/hive_service';
-import { DEFAULT_CITY_ID, PrefKeys } from '@/globalVaribles/global_vars';
+import { DEFAULT_CITY_ID, DEFAULT_CITY_NAME, PrefKeys } from '@/globalVaribles/global_vars';
 import {
   anyValue,
   asInt,
@@ -20,9 +20,30 @@ import { api } from '@/net/api';
 import { readRecord } from '@/net/request';
 import { preferences } from '@/platform/preferences';
 
+function storedCityId(): Promise<number | null> {
+  return preferences.getInt(PrefKeys.regCityId);
+}
+
 /** The chosen city's id, sent as the region of most requests. */
 export async function getRegionCityId(): Promise<number> {
-  return (await preferences.getInt(PrefKeys.regCityId)) ?? DEFAULT_CITY_ID;
+  return (await storedCityId()) ?? DEFAULT_CITY_ID;
+}
+
+/** The chosen city's name; the default city's until one is chosen. */
+export async function getRegionCityName(): Promise<string> {
+  return (await preferences.getString(PrefKeys.regCityName)) ?? DEFAULT_CITY_NAME;
+}
+
+/** Whether a city the server knows by a real id has been stored (not the default, not the id 0). */
+export async function regionCityChosen(): Promise<boolean> {
+  const stored = await storedCityId();
+  return stored !== null && stored !== 0;
+}
+
+/** Keeps the chosen city, id first, as the id is what the requests send. */
+export async function setRegionCity(cityId: number, cityName: string): Promise<void> {
+  await preferences.setInt(PrefKeys.regCityId, cityId);
+  await preferences.setString(PrefKeys.regCityName, cityName);
 }
 
 /** The signed-in user's id; 0 when nobody is signed in. */
