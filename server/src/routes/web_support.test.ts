@@ -43,6 +43,7 @@ async function signedInOperator(): Promise<Browser> {
 interface Summary {
   id: number;
   title: string;
+  phone: string;
   last: string;
   unread: number;
 }
@@ -358,10 +359,10 @@ void describe('the operator console', () => {
 
     const list = await conversations(op);
     assert.deepEqual(
-      list.map((s) => [s.title, s.last, s.unread]),
+      list.map((s) => [s.title, s.phone, s.last, s.unread]),
       [
-        [`Гость, обращение №${list[0]?.id}`, 'Работаете ночью?', 1],
-        ['Иванова Анна · +7 (910) 123-45-67', 'Можно ли заказать с доставкой?', 1],
+        [`Гость, обращение №${list[0]?.id}`, '', 'Работаете ночью?', 1],
+        ['Иванова Анна', '+7 (910) 123-45-67', 'Можно ли заказать с доставкой?', 1],
       ],
     );
     const annaId = list[1]?.id ?? 0;

@@ -402,10 +402,8 @@ export function webSupportRoutes(deps: AppDeps): Hono {
         const last = s.lastText !== '' ? s.lastText : s.lastHasFile ? 'Файл' : '';
         return {
           id: s.id,
-          title:
-            s.userId === null
-              ? `Гость, обращение №${s.id}`
-              : `${s.name !== '' ? s.name : 'Клиент'} · ${formatMobile(s.phone)}`,
+          title: s.userId === null ? `Гость, обращение №${s.id}` : s.name !== '' ? s.name : 'Клиент',
+          phone: s.userId === null ? '' : formatMobile(s.phone),
           last: s.lastAuthor === 'operator' ? `Вы: ${last}` : last,
           when: `${when.day} ${when.time}`,
           unread: s.unread,

@@ -28,6 +28,7 @@ const STYLE = `
   font: inherit; cursor: pointer; min-height: 44px; }
 .conv[aria-current="true"] { border-color: #227F58; box-shadow: inset 3px 0 0 #227F58; }
 .conv .top { display: flex; justify-content: space-between; gap: 6px; font-weight: 600; }
+.conv .phone { font-size: 14px; white-space: nowrap; }
 .conv .last { color: #6C757D; font-size: 13px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .badge { background: #DE002B; color: #fff; border-radius: 10px; font-size: 12px; padding: 0 7px; line-height: 20px; }
 .thread { display: flex; flex-direction: column; gap: 8px; min-height: 160px; max-height: 60vh; overflow-y: auto; padding: 4px; }
@@ -158,6 +159,7 @@ function consoleScript(config: string): string {
       top.appendChild(element('span', '', it.title));
       if (it.unread > 0) top.appendChild(element('span', 'badge', String(it.unread)));
       b.appendChild(top);
+      if (it.phone) b.appendChild(element('div', 'phone', it.phone));
       b.appendChild(element('div', 'last', it.when + ' · ' + it.last));
       b.addEventListener('click', function () { open(it); });
       list.appendChild(b);
@@ -210,7 +212,7 @@ function consoleScript(config: string): string {
     current = it;
     lastId = 0;
     $('thread').textContent = '';
-    $('thread-title').textContent = it.title;
+    $('thread-title').textContent = it.phone ? it.title + ' · ' + it.phone : it.title;
     $('answer').hidden = false;
     $('answer-error').textContent = '';
     refreshThread();

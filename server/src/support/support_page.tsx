@@ -35,8 +35,9 @@ export interface SupportPageView {
 
 const STYLE = `
 .tabs { display: flex; gap: 6px; margin-bottom: 10px; }
-.tab { flex: 1; min-height: 44px; border-radius: 8px; border: 1px solid #DEE2E6; background: #fff; color: #303030;
-  font: inherit; font-weight: 600; cursor: pointer; }
+.tab { flex: 1 1 auto; min-width: 0; min-height: 44px; padding: 0 6px; border-radius: 8px; border: 1px solid #DEE2E6;
+  background: #fff; color: #303030; font: inherit; font-size: 14px; font-weight: 600; cursor: pointer;
+  white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .tab[aria-selected="true"] { border-color: #227F58; color: #227F58; box-shadow: inset 0 -3px 0 #227F58; }
 .intro p { margin: 0 0 6px; }
 .contacts { display: flex; flex-wrap: wrap; gap: 6px 14px; margin-top: 6px; font-size: 14px; }
@@ -251,7 +252,7 @@ export function SupportPage({ view }: { view: SupportPageView }) {
           aria-controls="panel-chat"
           data-testid="support-tab-chat"
         >
-          Чат с поддержкой
+          Написать нам
         </button>
         <button
           type="button"
@@ -262,7 +263,7 @@ export function SupportPage({ view }: { view: SupportPageView }) {
           aria-controls="panel-delete"
           data-testid="support-tab-delete"
         >
-          Удаление аккаунта
+          Удалить аккаунт
         </button>
       </div>
       <ChatPanel view={view} />
@@ -296,6 +297,8 @@ function supportScript(config: ScriptConfig): string {
   }
   $('tab-chat').addEventListener('click', function () { showTab('chat'); });
   $('tab-delete').addEventListener('click', function () { showTab('delete'); });
+  // The app opens its account deletion screen on this part of the page.
+  window.vlmSupportShow = function (which) { if (which === 'chat' || which === 'delete') showTab(which); };
 
   // The conversation.
   var chat = $('chat');

@@ -6,13 +6,18 @@ import { webViewMock, type MockWebView } from '../../../test/mocks/react-native-
 import { useTestServer, type TestServerHandle } from '../../../test/server';
 import { genToken, PrefKeys } from '@/globalVaribles/global_vars';
 import { closeScreen, openRoute } from '@/navigation/nav';
-import { analyticsLog } from '@/platform/analytics';
-import { launchedLinks } from '@/platform/links';
+import { analyticsLog } from '@/platform/analytics.fake';
+import { launchedLinks } from '@/platform/links.fake';
 import { type Holders } from '@/providers/holders';
 import { settings } from '@/settings';
 import { freshDevice, stack, startApp, topScreen } from '../../../test/chrome_kit';
 
-import { APP_PICKS_FILES_SCRIPT, MAX_ATTACHMENT_BYTES, pickedScript } from './web_support_rules';
+import {
+  APP_PICKS_FILES_SCRIPT,
+  MAX_ATTACHMENT_BYTES,
+  pickedScript,
+  SHOW_DELETION_SCRIPT,
+} from './web_support_rules';
 
 // The phone's SDKs behind the file picker: what the customer picks, and what the file holds.
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
@@ -68,6 +73,8 @@ describe('the two screens', () => {
     expect(screen.getByTestId('app-bar-back')).toBeOnTheScreen();
     for (let i = 0; i < 5; i++) expect(screen.getByTestId(`bottom-item-${i}`)).not.toBeSelected();
     expect(analyticsLog().slice(events)).toEqual([]);
+    // Under its own title the page opens on the account deletion.
+    expect(ran(view, SHOW_DELETION_SCRIPT)).toBe(route === '/delaccaunt');
   });
 
   it('shows the indicator from every page start to its finish; the finished page learns the app picks files', async () => {

@@ -24,6 +24,7 @@ import {
   MAX_ATTACHMENT_BYTES,
   pickedScript,
   pickFailedScript,
+  SHOW_DELETION_SCRIPT,
   SUPPORT_TITLE,
   supportNavigation,
   supportPageUrl,
@@ -123,6 +124,7 @@ function SupportWebView({ title, screen }: { title: string; screen: ScreenName }
   const pageFinished = (): void => {
     setIsLoading(false);
     if (filePicker.handlesPageInputs) run(APP_PICKS_FILES_SCRIPT);
+    if (screen === 'WebDelAccauntPage') run(SHOW_DELETION_SCRIPT);
   };
 
   return (

@@ -82,6 +82,9 @@ export function pickFailedScript(text: string): string {
   return `window.vlmSupportPickFailed && window.vlmSupportPickFailed(${JSON.stringify(text)});`;
 }
 
+/** Turns the page to its account deletion part (the same page, under the deletion screen's title). */
+export const SHOW_DELETION_SCRIPT = "window.vlmSupportShow && window.vlmSupportShow('delete');";
+
 /** Tells the page that the app picks its files, so that its attach button asks the app. */
 export const APP_PICKS_FILES_SCRIPT = 'window.vlmAppPicksFiles = true;';
 
