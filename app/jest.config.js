@@ -7,8 +7,10 @@ module.exports = {
   moduleNameMapper: {
     // The app's record boxes live in a fresh temporary folder per test file, on the same engine as the phones.
     '^@/platform/box_files$': '<rootDir>/src/platform/box_files.node.ts',
-    // Facilities a test may swap for a fake: their stand-ins wrap the platform's and carry the swap, so release
-    // builds hold no test hook.
+    // Facilities a test swaps for a fake or reads back: their stand-ins wrap the platform's and carry the swap
+    // or the record, so release builds hold no test hook.
+    '^@/platform/analytics$': '<rootDir>/src/platform/analytics.fake.ts',
+    '^@/platform/links$': '<rootDir>/src/platform/links.fake.ts',
     '^@/platform/location$': '<rootDir>/src/platform/location.fake.ts',
     '^@/platform/speech$': '<rootDir>/src/platform/speech.fake.ts',
     '^@/platform/barcode_camera$': '<rootDir>/src/platform/barcode_camera.fake.tsx',

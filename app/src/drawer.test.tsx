@@ -5,7 +5,7 @@ import { Linking, Pressable, Text } from 'react-native';
 import { DbModel } from '@/db/db_model';
 import { hiveService } from '@/db/hive_service';
 import { callHotline, MainDrawer } from '@/drawer';
-import { launchedLinks } from '@/platform/links';
+import { launchedLinks } from '@/platform/links.fake';
 import { freshDevice, stack, startApp, topScreen } from '../test/chrome_kit';
 import { useTestServer } from '../test/server';
 

@@ -3,7 +3,6 @@ import AppMetrica from '@appmetrica/react-native-analytics';
 import type { AnalyticsService } from '@/platform/analytics.types';
 
 let activeKey: string | null = null;
-const log: string[] = [];
 
 export function activateAnalytics(apiKey: string): void {
   if (activeKey === apiKey) return;
@@ -12,12 +11,7 @@ export function activateAnalytics(apiKey: string): void {
 }
 
 export function reportEvent(name: string): void {
-  log.push(name);
   AppMetrica.reportEvent(name);
 }
 
-export function analyticsLog(): readonly string[] {
-  return log;
-}
-
-export const analytics: AnalyticsService = { activateAnalytics, reportEvent, analyticsLog };
+export const analytics: AnalyticsService = { activateAnalytics, reportEvent };

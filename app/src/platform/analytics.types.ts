@@ -3,6 +3,4 @@ export interface AnalyticsService {
   /** Activating again with the same key does nothing. */
   activateAnalytics(apiKey: string): void;
   reportEvent(name: string): void;
-  /** The names reported in this process, oldest first. */
-  analyticsLog(): readonly string[];
 }

@@ -23,8 +23,9 @@ export function reportEvent(name: string): void {
   log.push(name);
 }
 
+/** The names reported in this page, oldest first. */
 export function analyticsLog(): readonly string[] {
   return log;
 }
 
-export const analytics: AnalyticsService = { activateAnalytics, reportEvent, analyticsLog };
+export const analytics: AnalyticsService = { activateAnalytics, reportEvent };

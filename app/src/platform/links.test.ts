@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { launchedLinks, openLink } from '@/platform/links';
+import { launchedLinks, openLink } from '@/platform/links.fake';
 import { linkKind } from '@/platform/links.policy';
 import { LinkRefusedError } from '@/platform/links.types';
 import * as webLinks from '@/platform/links.web';

@@ -2,8 +2,6 @@
 export interface LinkLauncher {
   /** Rejects with LinkRefusedError for an address of any scheme other than https, http and tel. */
   openLink(url: string): Promise<void>;
-  /** The addresses handed to the platform in this process, oldest first. */
-  launchedLinks(): readonly string[];
 }
 
 export class LinkRefusedError extends Error {

@@ -4,7 +4,7 @@ import { hideAsync } from 'expo-splash-screen';
 import { DbModel } from '@/db/db_model';
 import { hiveService } from '@/db/hive_service';
 import { navigationRef, openRoute } from '@/navigation/nav';
-import { analyticsLog } from '@/platform/analytics';
+import { analyticsLog } from '@/platform/analytics.fake';
 import { createFakeLocation, setLocationForTests, type FakeLocation } from '@/platform/location.fake';
 import { freshDevice, stack, startApp } from '../../test/chrome_kit';
 import { useTestServer } from '../../test/server';

@@ -4,7 +4,7 @@ import { DbModel } from '@/db/db_model';
 import { hiveService } from '@/db/hive_service';
 import { userPhoneSet } from '@/model/auth/auth_model';
 import { navigationRef } from '@/navigation/nav';
-import { analyticsLog } from '@/platform/analytics';
+import { analyticsLog } from '@/platform/analytics.fake';
 import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
 import { onesignalMock } from '../../../test/mocks/onesignal';
 import { openAt, until, useFakeClock, useSignInServer } from '../../../test/sign_in_kit';

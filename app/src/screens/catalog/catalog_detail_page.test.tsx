@@ -9,7 +9,7 @@ import { AnalogsList, getElementAnalogsData } from '@/model/catalog/detail_analo
 import { getElementMnnAnalogsData } from '@/model/catalog/detail_mnn_analogs_model';
 import { asObj, DecodeError, parseJson, toJsonText } from '@/model/json';
 import { navigationRef } from '@/navigation/nav';
-import { launchedLinks } from '@/platform/links';
+import { launchedLinks } from '@/platform/links.fake';
 import { detailScroll, scrollPlan } from '@/screens/catalog/catalog_detail_page';
 import { freshDevice, startApp } from '../../../test/chrome_kit';
 import { HtmlText } from '@/widgets/global_widgets/html_text';

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { webViewMock } from '../../../test/mocks/react-native-webview';
 import { useTestServer } from '../../../test/server';
 import { closeScreen } from '@/navigation/nav';
-import { launchedLinks } from '@/platform/links';
+import { launchedLinks } from '@/platform/links.fake';
 import { settings } from '@/settings';
 import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
 

@@ -3,7 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { useTestServer } from '../../../test/server';
 import { RulesList } from '@/model/contents/contents_model';
 import { TimeoutException } from '@/net/request';
-import { launchedLinks } from '@/platform/links';
+import { launchedLinks } from '@/platform/links.fake';
 import { createHolders, HoldersProvider } from '@/providers/holders';
 import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
 

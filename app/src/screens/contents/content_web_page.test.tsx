@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { webViewMock, type MockWebView } from '../../../test/mocks/react-native-webview';
 import { useTestServer } from '../../../test/server';
-import { launchedLinks } from '@/platform/links';
+import { launchedLinks } from '@/platform/links.fake';
 import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
 
 import { bottomBarKind, openOnTop, signIn } from '../../../test/content_kit';

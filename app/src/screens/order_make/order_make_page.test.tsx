@@ -6,7 +6,7 @@ import { DbModel } from '@/db/db_model';
 import { hiveService } from '@/db/hive_service';
 import { genToken, PrefKeys, zunoColor } from '@/globalVaribles/global_vars';
 import { closeScreen } from '@/navigation/nav';
-import { launchedLinks } from '@/platform/links';
+import { launchedLinks } from '@/platform/links.fake';
 import { settings } from '@/settings';
 import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
 import { useTestServer } from '../../../test/server';

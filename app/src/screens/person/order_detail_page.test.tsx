@@ -4,8 +4,8 @@ import { webViewMock, type MockWebView } from '../../../test/mocks/react-native-
 import { DbModel } from '@/db/db_model';
 import { hiveService } from '@/db/hive_service';
 import { navigationRef, openScreen } from '@/navigation/nav';
-import { analyticsLog } from '@/platform/analytics';
-import { launchedLinks } from '@/platform/links';
+import { analyticsLog } from '@/platform/analytics.fake';
+import { launchedLinks } from '@/platform/links.fake';
 import { settings } from '@/settings';
 import { stack, startApp } from '../../../test/chrome_kit';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { navigationRef, openScreen } from '@/navigation/nav';
-import { analyticsLog } from '@/platform/analytics';
+import { analyticsLog } from '@/platform/analytics.fake';
 import { stack, startApp } from '../../../test/chrome_kit';
 
 import { signIn, useOrdersServer } from '../../../test/orders_kit';

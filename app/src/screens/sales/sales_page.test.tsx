@@ -3,7 +3,7 @@ import { getAllSalesList } from '@/model/sales/sales';
 import { getAllSalesSectionsList, Salessec } from '@/model/sales/sales_sections';
 import { getSalesProductst } from '@/model/sales/sales_products';
 import { navigationRef } from '@/navigation/nav';
-import { analyticsLog } from '@/platform/analytics';
+import { analyticsLog } from '@/platform/analytics.fake';
 import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
 import { useTestServer } from '../../../test/server';
 import { chipTap, NO_SECTION } from './sales_page';

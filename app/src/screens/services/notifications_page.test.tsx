@@ -10,7 +10,7 @@ import {
   unreadCount,
 } from '@/model/services/services_model';
 import { navigationRef } from '@/navigation/nav';
-import { analyticsLog } from '@/platform/analytics';
+import { analyticsLog } from '@/platform/analytics.fake';
 import { goToUrl } from '@/screens/services/notifications_page';
 import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
 import { useTestServer } from '../../../test/server';

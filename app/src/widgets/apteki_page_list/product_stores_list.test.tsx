@@ -4,7 +4,7 @@ import { webViewMock } from '../../../test/mocks/react-native-webview';
 import { hiveService } from '@/db/hive_service';
 import { DbModel } from '@/db/db_model';
 import { zunoColor } from '@/globalVaribles/global_vars';
-import { launchedLinks } from '@/platform/links';
+import { launchedLinks } from '@/platform/links.fake';
 import { createHolders, HoldersProvider, type Holders } from '@/providers/holders';
 import { useTestServer } from '../../../test/server';
 
