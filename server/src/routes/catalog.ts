@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { type Context, type Hono } from 'hono';
 import { type AppDeps } from '../deps';
 import { intParam, jsonParam, rejectParam, sendJson, strParam } from '../checks';
+import { type ProductPriceRow, type ProductRow } from '../db/rows';
 import { kopToJson } from '../db/text';
 import { picturePath } from './pictures';
 
@@ -10,24 +11,14 @@ export const STORES_KEY_STEM = 'PROPERTY_STORES_AVAILABLE_IDS';
 export const PHARMACY_GROUP_NAME = 'Наличие в аптеках';
 
 /** What the list answers need of a product, with its stock counted for one city. */
-export interface ProductListRow {
-  id: number;
-  section_id: number;
-  name: string;
-  form_group: string;
-  price_kop: number;
-  old_price_kop: number;
-  discount_type: string | null;
-  discount_value: number;
-  prescription: number;
-  bonus: number;
-  sort: number;
-  proizvoditel: string;
-  strana: string;
-  actid: number;
-  zakaz: number;
-  podzakaz: number;
-}
+export type ProductListRow = ProductPriceRow &
+  Pick<ProductRow, 'sort'> & {
+    proizvoditel: string;
+    strana: string;
+    actid: number;
+    zakaz: number;
+    podzakaz: number;
+  };
 
 /** Columns for `ProductListRow` over `products p`; the one parameter is the city id. */
 export const PRODUCT_LIST_COLUMNS = `

@@ -2,31 +2,19 @@ import { type Context, type Hono } from 'hono';
 import { type AppDeps } from '../deps';
 import { intParam, sendJson } from '../checks';
 import { DEFAULT_CITY_ID } from '../db/index';
+import { type ProductPriceRow, type ProductRow as TableProductRow } from '../db/rows';
 import { kopToJson } from '../db/text';
 import { picturePath } from './pictures';
 
-interface ProductRow {
-  id: number;
-  name: string;
-  section_id: number;
-  section_name: string;
-  substance_id: number | null;
-  substance_name: string | null;
-  manufacturer_id: number;
-  manufacturer_name: string;
-  country_id: number;
-  country_name: string;
-  form_group: string;
-  price_kop: number;
-  old_price_kop: number;
-  discount_type: string | null;
-  discount_value: number;
-  prescription: number;
-  bonus: number;
-  barcode: string;
-  description: string;
-  sale_id: number | null;
-}
+type ProductRow = ProductPriceRow &
+  Pick<TableProductRow, 'substance_id' | 'manufacturer_id' | 'barcode' | 'description'> & {
+    section_name: string;
+    substance_name: string | null;
+    manufacturer_name: string;
+    country_id: number;
+    country_name: string;
+    sale_id: number | null;
+  };
 
 interface StockCounts {
   zakaz: number | null;

@@ -19,17 +19,8 @@ import {
   sendJson,
   strParam,
 } from '../checks';
+import { type UserPersonRow } from '../db/rows';
 import { formatMobile } from '../db/text';
-
-interface UserRow {
-  id: number;
-  phone: string;
-  name: string;
-  last_name: string;
-  second_name: string;
-  email: string;
-  birthday: string;
-}
 
 const MAX_TEXT = 100;
 const MAX_SUBSCRIPTION_ID = 200;
@@ -73,7 +64,7 @@ function nowSeconds(): number {
 
 export function register(app: Hono, deps: AppDeps): void {
   const { db } = deps;
-  const userStmt = db.prepare<[number], UserRow>(
+  const userStmt = db.prepare<[number], UserPersonRow>(
     'SELECT id, phone, name, last_name, second_name, email, birthday FROM users WHERE id = ?',
   );
   const subscriptionStmt = db.prepare<[string], { user_id: number | null }>(
@@ -87,7 +78,7 @@ export function register(app: Hono, deps: AppDeps): void {
   const updateStmt = db.prepare<[string, string, string, string, string, number]>(
     'UPDATE users SET name = ?, last_name = ?, second_name = ?, email = ?, birthday = ? WHERE id = ?',
   );
-  const signedInUser = (c: Context, form: Params): UserRow | undefined => {
+  const signedInUser = (c: Context, form: Params): UserPersonRow | undefined => {
     const id = requireUser(c, form);
     return id > 0 ? userStmt.get(id) : undefined;
   };

@@ -1,23 +1,17 @@
 import type Database from 'better-sqlite3';
 import { type Rng } from '../random';
+import { type UserPersonRow } from '../rows';
 import { ean13CheckDigit, formatMobile } from '../text';
 import { type CatalogueResult, PLAIN_PRODUCT_ID } from './catalogue';
 import { type GeoResult } from './geo';
 import { DEFAULT_CITY_ID } from './geo_data';
 import { insertAll, type Row } from './util';
 
-interface DemoUser {
-  id: number;
-  phone: string;
-  name: string;
-  last_name: string;
-  second_name: string;
-  email: string;
-  birthday: string;
+type DemoUser = UserPersonRow & {
   city: number;
   since: string;
   orders: number;
-}
+};
 
 /** Demo customers. User 1 has more orders than fit on two pages, user 2 exactly ten, user 4 none. */
 export const DEMO_USERS: DemoUser[] = [
