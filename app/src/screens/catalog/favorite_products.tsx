@@ -16,7 +16,8 @@ import { appFonts } from '@/navigation/theme';
 import { useHolders } from '@/providers/holders';
 import { type BasketProvider, type FavProdProvider } from '@/providers/zuno_provider';
 import { useScreenOpen } from '@/screens/use_screen_open';
-import { FULL_CARD_VARIANTS, fullCardProduct, ProductCard } from '@/widgets/catalog_w/product_card';
+import { ProductCard } from '@/widgets/catalog_w/product_card';
+import { FULL_CARD_VARIANTS, fullCardProduct } from '@/widgets/catalog_w/product_card_variants';
 import { CustomAppBar } from '@/widgets/global_widgets/custom_app_bar';
 import { ZunoBottomNavigationBar } from '@/widgets/global_widgets/zuno_bottom_navigation_bar';
 

@@ -24,7 +24,8 @@ import { navigationRef, openRoute } from '@/navigation/nav';
 import { type RootStackParamList } from '@/navigation/routes';
 import { appFonts } from '@/navigation/theme';
 import { useScreenOpen } from '@/screens/use_screen_open';
-import { CARD_VARIANTS, type CardProduct, ProductCard } from '@/widgets/catalog_w/product_card';
+import { ProductCard } from '@/widgets/catalog_w/product_card';
+import { CARD_VARIANTS, type CardProduct } from '@/widgets/catalog_w/product_card_variants';
 import {
   FIRST_COUNT,
   ListTools,

@@ -4,7 +4,8 @@ import { zunoColor } from '@/globalVaribles/global_vars';
 import { usePending } from '@/hooks/use_pending';
 import { getElementAnalogsData, type AnalogsList } from '@/model/catalog/detail_analogs_model';
 import { getElementMnnAnalogsData } from '@/model/catalog/detail_mnn_analogs_model';
-import { CARD_VARIANTS, ProductCard, type CardProduct } from '@/widgets/catalog_w/product_card';
+import { ProductCard } from '@/widgets/catalog_w/product_card';
+import { CARD_VARIANTS, type CardProduct } from '@/widgets/catalog_w/product_card_variants';
 import { PendingView } from '@/widgets/global_widgets/pending_view';
 
 type AnalogRecord = NonNullable<AnalogsList['analogs']>[number];

@@ -11,12 +11,12 @@ import {
   CARD_VARIANTS,
   FULL_CARD_VARIANTS,
   fullCardProduct,
-  ProductCard,
   type CardProduct,
   type CardVariant,
   type FullCardProduct,
   type FullCardVariant,
-} from './product_card';
+} from './product_card_variants';
+import { ProductCard } from './product_card';
 
 useTestServer();
 

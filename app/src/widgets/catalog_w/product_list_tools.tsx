@@ -20,12 +20,12 @@ import {
   withFilterEntry,
 } from '@/model/catalog/catalog_smart_filter_model';
 import { appFonts } from '@/navigation/theme';
+import { ProductCard } from '@/widgets/catalog_w/product_card';
 import {
   type ElementsLike,
   FULL_CARD_VARIANTS,
   fullCardProduct,
-  ProductCard,
-} from '@/widgets/catalog_w/product_card';
+} from '@/widgets/catalog_w/product_card_variants';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const FILTER_ICON = require('../../../assets/images/icons/filter_icon.svg') as number;

@@ -7,12 +7,8 @@ import { getRecomenduem } from '@/model/recomenduem';
 import { getProductDay, type HomeProductRecord } from '@/model/tovardnya';
 import { openRoute } from '@/navigation/nav';
 import { appFonts } from '@/navigation/theme';
-import {
-  CARD_VARIANTS,
-  ProductCard,
-  type CardProduct,
-  type CardVariant,
-} from '@/widgets/catalog_w/product_card';
+import { ProductCard } from '@/widgets/catalog_w/product_card';
+import { CARD_VARIANTS, type CardProduct, type CardVariant } from '@/widgets/catalog_w/product_card_variants';
 import { PendingView } from '@/widgets/global_widgets/pending_view';
 
 export function homeCardProduct(p: HomeProductRecord): CardProduct {

@@ -4,7 +4,8 @@ import { zunoColor } from '@/globalVaribles/global_vars';
 import { usePending } from '@/hooks/use_pending';
 import { getSalesProductst, type Salesproducts, type SalesProductsList } from '@/model/sales/sales_products';
 import { appFonts } from '@/navigation/theme';
-import { CARD_VARIANTS, ProductCard, type CardProduct } from '@/widgets/catalog_w/product_card';
+import { ProductCard } from '@/widgets/catalog_w/product_card';
+import { CARD_VARIANTS, type CardProduct } from '@/widgets/catalog_w/product_card_variants';
 import { PendingView } from '@/widgets/global_widgets/pending_view';
 
 export function saleCardProduct(p: Salesproducts): CardProduct {
