@@ -147,6 +147,29 @@ void describe('conversations are kept apart', () => {
     );
   });
 
+  void it('a long conversation comes a page at a time, each answer saying whether more follow', async () => {
+    const anna = await opened(ANNA);
+    await anna.post('Первое');
+    const conversation = desk.db
+      .prepare('SELECT id FROM support_conversations WHERE user_id = ?')
+      .pluck()
+      .get(ANNA) as number;
+    const add = desk.db.prepare(
+      "INSERT INTO support_messages (conversation_id, author, text, created_at) VALUES (?, 'operator', ?, 1)",
+    );
+    for (let i = 0; i < 250; i++) add.run(conversation, `Ответ ${i}`);
+    const page = async (after: number) => {
+      const res = await anna.request(`${SUPPORT_PREFIX}/messages?after=${after}`);
+      return (await res.json()) as { messages: { id: number }[]; more: boolean };
+    };
+    const first = await page(0);
+    assert.equal(first.messages.length, 200);
+    assert.equal(first.more, true);
+    const rest = await page(first.messages.at(-1)?.id ?? 0);
+    assert.equal(rest.messages.length, 51);
+    assert.equal(rest.more, false);
+  });
+
   void it('without a page session nothing is read or written', async () => {
     const b = new Browser(desk);
     assert.equal((await b.request(`${SUPPORT_PREFIX}/messages`)).status, 401);

@@ -31,6 +31,7 @@ import {
 import { AccountDeletion, DELETION_CODE_DIGITS, phoneHint } from '../support/deletion';
 import {
   MAX_MESSAGE_CHARS,
+  PAGE_OF_MESSAGES,
   SupportDesk,
   type AttachmentRecord,
   type ConversationOwner,
@@ -209,7 +210,10 @@ export function webSupportRoutes(deps: AppDeps): Hono {
     if (visitor === null) return sessionOver(c);
     const after = intParam(c, 'after', { default: 0 });
     const messages = desk.messages(desk.find(ownerOf(visitor)), after);
-    return sendJson(c, { messages: messages.map((m) => messageJson(m, SUPPORT_ACTIONS.files)) });
+    return sendJson(c, {
+      messages: messages.map((m) => messageJson(m, SUPPORT_ACTIONS.files)),
+      more: messages.length === PAGE_OF_MESSAGES,
+    });
   });
 
   r.post(
@@ -423,7 +427,10 @@ export function webSupportRoutes(deps: AppDeps): Hono {
     const messages = desk.messages(id, intParam(c, 'after', { default: 0 }));
     const last = messages.at(-1);
     if (last) desk.markReadUpTo(id, last.id);
-    return sendJson(c, { messages: messages.map((m) => messageJson(m, operatorFiles)) });
+    return sendJson(c, {
+      messages: messages.map((m) => messageJson(m, operatorFiles)),
+      more: messages.length === PAGE_OF_MESSAGES,
+    });
   });
 
   r.post(`${HERE}/operator/conversations/:id/messages`, async (c) => {

@@ -205,7 +205,12 @@ function consoleScript(config: string): string {
     var id = current.id;
     getJson(C.actions.conversations + '/' + id + '/messages?after=' + lastId).then(function (d) {
       if (current && current.id === id) d.messages.forEach(render);
-    }, function () {}).then(function () { threadBusy = false; });
+      return d.more;
+    }, function () { return false; }).then(function (more) {
+      threadBusy = false;
+      // A long conversation comes a page at a time: the next page at once.
+      if (more) refreshThread();
+    });
   }
 
   function open(it) {

@@ -377,9 +377,17 @@ function supportScript(config: ScriptConfig): string {
         if (res.status === 401) { sessionOver(); return null; }
         return res.ok ? res.json() : null;
       })
-      .then(function (data) { if (data) showAll(data.messages, first); })
-      .catch(function () { /* the next round tries again */ })
-      .then(function () { polling = false; });
+      .then(function (data) {
+        if (!data) return false;
+        showAll(data.messages, first);
+        return data.more === true;
+      })
+      .catch(function () { return false; /* the next round tries again */ })
+      .then(function (more) {
+        polling = false;
+        // A long conversation comes a page at a time: the next page at once.
+        if (more) poll(first);
+      });
   }
   poll(true);
   setInterval(function () { if (!document.hidden) poll(false); }, POLL_MS);
