@@ -63,12 +63,6 @@ function supportFrame(page: Page): FrameLocator {
   return page.frameLocator('[data-testid="support-webview"]:visible iframe');
 }
 
-async function waitForLabel(page: Page, label: string): Promise<void> {
-  await page
-    .locator(`[data-testid="bottom-item-4"][aria-label="${label}"]:visible`)
-    .waitFor({ timeout: 10000 });
-}
-
 void describe('support chat and account deletion', { skip }, () => {
   let stage: Stage;
   // Attachments land in the server's data folder: a private one for this run.
@@ -213,7 +207,10 @@ void describe('support chat and account deletion', { skip }, () => {
       await frame.getByTestId('deletion-agree').check();
       await frame.getByTestId('deletion-confirm').click();
       await frame.getByTestId('deletion-done').waitFor();
-      await waitForLabel(page, 'Войти');
+      // The page's word that the account is gone has signed the app out.
+      await page
+        .locator('[data-testid="bottom-item-4"][aria-label="Войти"]:visible')
+        .waitFor({ timeout: 10000 });
       assert.equal(await storedValue(page, 'vlmuserid'), '0');
       await saveScreenshot(page, 'support-deleted');
 
