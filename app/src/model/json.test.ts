@@ -3,6 +3,7 @@ import {
   JsonNumber,
   anyValue,
   asObj,
+  fieldRecord,
   isNumberZero,
   objects,
   optBool,
@@ -16,8 +17,11 @@ import {
   reqInt,
   reqList,
   reqObj,
+  readFields,
   reqStr,
   toJsonText,
+  withoutFields,
+  writeFields,
   type JsonObject,
 } from './json';
 
@@ -125,5 +129,32 @@ describe('parseJson and toJsonText', () => {
   it('reports malformed text as a decoding failure', () => {
     for (const bad of ['', '{', '{"a":}', '[1,]', 'NaN', '{"a":1} x'])
       expect(() => parseJson(bad)).toThrow(DecodeError);
+  });
+});
+
+describe('records built on a field table', () => {
+  const fields = [
+    ['id', optInt],
+    ['name', optStr],
+    ['note', optStr],
+  ] as const;
+  const shortFields = withoutFields(fields, 'note');
+  class Full extends fieldRecord(fields) {}
+  class Short extends fieldRecord(shortFields) {}
+
+  it('takes its fields in table order and writes back only its own keys', () => {
+    const o = obj('{"id":7,"name":"Аспирин","note":"x"}');
+    const full = new Full(...readFields(o, fields));
+    const short = new Short(...readFields(o, shortFields));
+    expect([full.id, full.name, full.note]).toEqual([7, 'Аспирин', 'x']);
+    expect(writeFields(full, fields)).toEqual({ id: 7, name: 'Аспирин', note: 'x' });
+    expect(writeFields(short, shortFields)).toEqual({ id: 7, name: 'Аспирин' });
+    expect(Object.keys(short)).toEqual(['id', 'name']);
+  });
+
+  it('gives each table its own class', () => {
+    const short = new Short(1, 'a');
+    expect(short).toBeInstanceOf(Short);
+    expect(short).not.toBeInstanceOf(Full);
   });
 });

@@ -175,6 +175,26 @@ export function readFields<const F extends readonly Field[]>(o: JsonObject, fiel
   return fields.map(([key, read]) => read(o, key)) as FieldValues<F>;
 }
 
+type FieldRecord<F extends readonly Field[]> = {
+  readonly [P in F[number] as P[0]]: ReturnType<P[1]>;
+};
+
+/**
+ * The base class of a record whose fields are the table's keys, given as constructor arguments in table
+ * order, so the table is the one place a field is spelled.
+ */
+export function fieldRecord<const F extends readonly Field[]>(
+  fields: F,
+): new (...values: FieldValues<F>) => FieldRecord<F> {
+  return class {
+    constructor(...values: unknown[]) {
+      fields.forEach(([key], i) => {
+        (this as Record<string, unknown>)[key] = values[i];
+      });
+    }
+  } as unknown as new (...values: FieldValues<F>) => FieldRecord<F>;
+}
+
 /** The record's fields under the table's keys, in table order (each field is named as its key). */
 export function writeFields<const F extends readonly Field[]>(
   record: { readonly [K in F[number][0]]: JsonInput },

@@ -1,5 +1,6 @@
 import {
   anyValue,
+  fieldRecord,
   objects,
   optInt,
   optList,
@@ -10,7 +11,6 @@ import {
   writeFields,
   type JsonInputObject,
   type JsonObject,
-  type JsonValue,
 } from '@/model/json';
 import { getRegionCityId } from '@/model/basket/user_basket_model';
 import { type FilterSelection, smartfilterText } from '@/model/catalog/catalog_smart_filter_model';
@@ -19,37 +19,6 @@ import { readRecord } from '@/net/request';
 
 export type SortKey = 'QUANTITY' | 'PRICE';
 export type SortOrder = 'desc' | 'asc';
-
-/** The catalogue's product list record, read by the full product card. */
-export class Elements {
-  constructor(
-    readonly id: number | undefined,
-    readonly catId: number | undefined,
-    readonly actid: number | undefined,
-    readonly actimg: string | undefined,
-    readonly name: string | undefined,
-    readonly src: string | undefined,
-    readonly minprice: JsonValue | undefined,
-    readonly oldprice: JsonValue | undefined,
-    readonly discountvalue: number | undefined,
-    readonly discount_type: string | undefined,
-    readonly zakaz: number | undefined,
-    readonly podzakaz: number | undefined,
-    readonly proizvoditel: string | undefined,
-    readonly strana: string | undefined,
-    readonly recept: string | undefined,
-    readonly stickers: string[] | undefined,
-    readonly bonusicon: string | undefined,
-  ) {}
-
-  static fromJson(this: void, o: JsonObject): Elements {
-    return new Elements(...elementsFields(o));
-  }
-
-  toJson(): JsonInputObject {
-    return writeFields(this, productListFields);
-  }
-}
 
 /** The product list record's keys; other units with a record of these keys, or some of them, build on it. */
 export const productListFields = [
@@ -71,6 +40,17 @@ export const productListFields = [
   ['stickers', (o: JsonObject, key: string) => optList(o, key, texts('sticker'))],
   ['bonusicon', optStr],
 ] as const;
+
+/** The catalogue's product list record, read by the full product card. */
+export class Elements extends fieldRecord(productListFields) {
+  static fromJson(this: void, o: JsonObject): Elements {
+    return new Elements(...elementsFields(o));
+  }
+
+  toJson(): JsonInputObject {
+    return writeFields(this, productListFields);
+  }
+}
 
 export type ElementsFields = ConstructorParameters<typeof Elements>;
 

@@ -2,6 +2,7 @@ import { hiveService, type HiveService } from '@/db/hive_service';
 import { getRegionCityId } from '@/model/basket/user_basket_model';
 import { productListFields } from '@/model/catalog/catalog_section';
 import {
+  fieldRecord,
   objects,
   readFields,
   reqList,
@@ -10,30 +11,15 @@ import {
   writeFields,
   type JsonInputObject,
   type JsonObject,
-  type JsonValue,
 } from '@/model/json';
 import { api } from '@/net/api';
 import { readRecord } from '@/net/request';
 
-/** A favourite product as the favourites list answers it. */
-export class Elements {
-  constructor(
-    readonly id: number | undefined,
-    readonly catId: number | undefined,
-    readonly actid: number | undefined,
-    readonly actimg: string | undefined,
-    readonly name: string | undefined,
-    readonly src: string | undefined,
-    readonly minprice: JsonValue | undefined,
-    readonly oldprice: JsonValue | undefined,
-    readonly discountvalue: number | undefined,
-    readonly zakaz: number | undefined,
-    readonly podzakaz: number | undefined,
-    readonly proizvoditel: string | undefined,
-    readonly strana: string | undefined,
-    readonly stickers: string[] | undefined,
-  ) {}
+/** The favourites answer the product list record; this one leaves three of its keys unread. */
+const favoriteFields = withoutFields(productListFields, 'discount_type', 'recept', 'bonusicon');
 
+/** A favourite product as the favourites list answers it. */
+export class Elements extends fieldRecord(favoriteFields) {
   static fromJson(this: void, o: JsonObject): Elements {
     return new Elements(...readFields(o, favoriteFields));
   }
@@ -42,9 +28,6 @@ export class Elements {
     return writeFields(this, favoriteFields);
   }
 }
-
-/** The favourites answer the product list record; this one leaves three of its keys unread. */
-const favoriteFields = withoutFields(productListFields, 'discount_type', 'recept', 'bonusicon');
 
 export class SectionsList {
   constructor(readonly elements: Elements[]) {}
