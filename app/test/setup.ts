@@ -1,12 +1,27 @@
 // Registers the Testing Library matchers (toBeOnTheScreen, toHaveTextContent, ...) for every test file.
 import '@testing-library/react-native/build/matchers/extend-expect';
 
+// A guard, not a wait: findBy* and waitFor return as soon as their expectation holds. The library's one second
+// fails tests on a loaded machine that would pass a moment later; only a hung screen should ever reach this.
+// The per-test limit in jest.config.js stays well above it, so a hang reports what it waited for.
+import { configure } from '@testing-library/react-native';
+configure({ asyncUtilTimeout: 15_000 });
+
 // The Expo runtime installs its own fetch, backed by a native module that jest does not have (its stub
 // answers undefined). Requests in tests go over real sockets to the in-process server, so put back the
 // platform fetch that the runtime kept aside.
+//
+// Each request gets a connection of its own. A kept-alive socket that the server drops for idleness just as a
+// loaded machine holds the next request back reaches the client as a reset ("fetch failed"); the phones' network
+// stacks retry that quietly, so a test would fail on a fault no customer sees.
 const kept = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
 if (typeof kept === 'function') {
-  globalThis.fetch = kept;
+  const platformFetch = kept;
+  globalThis.fetch = (input, init) => {
+    const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
+    headers.set('connection', 'close');
+    return platformFetch(input, { ...init, headers });
+  };
 }
 
 // The AsyncStorage jest mock reads a stored empty text back as null, unlike the real stores; the push id

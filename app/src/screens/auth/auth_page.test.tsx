@@ -7,7 +7,8 @@ import { navigationRef } from '@/navigation/nav';
 import { analyticsLog } from '@/platform/analytics.fake';
 import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
 import { onesignalMock } from '../../../test/mocks/onesignal';
-import { openAt, until, useFakeClock, useSignInServer } from '../../../test/sign_in_kit';
+import { until, useFakeClock } from '../../../test/clock';
+import { openAt, useSignInServer } from '../../../test/sign_in_kit';
 
 const server = useSignInServer();
 const clock = useFakeClock();

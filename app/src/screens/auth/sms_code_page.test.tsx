@@ -7,7 +7,8 @@ import { type Holders } from '@/providers/holders';
 import { freshDevice, stack } from '../../../test/chrome_kit';
 import { onesignalMock } from '../../../test/mocks/onesignal';
 import { setupEchoServer } from '../../../test/echo_server';
-import { openAt, until, useFakeClock, useSignInServer } from '../../../test/sign_in_kit';
+import { until, useFakeClock } from '../../../test/clock';
+import { openAt, useSignInServer } from '../../../test/sign_in_kit';
 
 const server = useSignInServer();
 const clock = useFakeClock();

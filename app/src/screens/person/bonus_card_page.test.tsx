@@ -6,7 +6,8 @@ import { appMetricaMock } from '../../../test/mocks/appmetrica';
 import * as bonusModel from '@/model/person/user_total_bonus_model';
 import { UserbonusesTotal } from '@/model/person/user_total_bonus_model';
 import { openScreen } from '@/navigation/nav';
-import { openAt, until, useFakeClock, useSignInServer } from '../../../test/sign_in_kit';
+import { until, useFakeClock } from '../../../test/clock';
+import { openAt, useSignInServer } from '../../../test/sign_in_kit';
 import { freshDevice, stack } from '../../../test/chrome_kit';
 
 import { code128Modules } from './bonus_barcode';
