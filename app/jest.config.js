@@ -3,6 +3,9 @@ module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/setup-env.js'],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  // Well above the testing library's 15 s guard (test/setup.ts) and until()'s, so a hung wait fails with what it
+  // waited for; a loaded machine never comes near it.
+  testTimeout: 60_000,
   globalTeardown: '<rootDir>/test/global-teardown.js',
   moduleNameMapper: {
     // The app's record boxes live in a fresh temporary folder per test file, on the same engine as the phones.
