@@ -15,8 +15,6 @@ const swappable = {
 } satisfies LocationService;
 
 export const location: LocationService = swappable;
-export const { servicesEnabled, getPermission, requestPermission, currentPosition, reverseGeocodeLocality } =
-  swappable;
 
 /** Swaps in a fake location service (null puts the platform's back). */
 export function setLocationForTests(fake: LocationService | null): void {
@@ -24,14 +22,7 @@ export function setLocationForTests(fake: LocationService | null): void {
 }
 
 // Everything the platform's module offers, this one offers too.
-void ({
-  location,
-  servicesEnabled,
-  getPermission,
-  requestPermission,
-  currentPosition,
-  reverseGeocodeLocality,
-} satisfies typeof PlatformLocation);
+void ({ location } satisfies typeof PlatformLocation);
 
 export type FakeLocation = {
   service: LocationService;

@@ -22,5 +22,3 @@ const device = {
 } satisfies LocationService;
 
 export const location: LocationService = device;
-export const { servicesEnabled, getPermission, requestPermission, currentPosition, reverseGeocodeLocality } =
-  device;

@@ -1,12 +1,6 @@
 import * as Location from 'expo-location';
 
-import {
-  createFakeLocation,
-  getPermission,
-  requestPermission,
-  reverseGeocodeLocality,
-  setLocationForTests,
-} from '@/platform/location.fake';
+import { createFakeLocation, location, setLocationForTests } from '@/platform/location.fake';
 
 jest.mock('expo-location', () => ({
   ...jest.requireActual<object>('expo-location'),
@@ -32,8 +26,8 @@ describe('device location', () => {
     } as Location.LocationPermissionResponse;
     mocked.getForegroundPermissionsAsync.mockResolvedValue(answer);
     mocked.requestForegroundPermissionsAsync.mockResolvedValue(answer);
-    await expect(getPermission()).resolves.toBe(expected);
-    await expect(requestPermission()).resolves.toBe(expected);
+    await expect(location.getPermission()).resolves.toBe(expected);
+    await expect(location.requestPermission()).resolves.toBe(expected);
   });
 
   it('takes the locality of the first place, or none', async () => {
@@ -41,17 +35,19 @@ describe('device location', () => {
       { city: 'Нижний Новгород' } as Location.LocationGeocodedAddress,
       { city: 'Бор' } as Location.LocationGeocodedAddress,
     ]);
-    await expect(reverseGeocodeLocality({ latitude: 56.3, longitude: 44 })).resolves.toBe('Нижний Новгород');
+    await expect(location.reverseGeocodeLocality({ latitude: 56.3, longitude: 44 })).resolves.toBe(
+      'Нижний Новгород',
+    );
     mocked.reverseGeocodeAsync.mockResolvedValueOnce([]);
-    await expect(reverseGeocodeLocality({ latitude: 0, longitude: 0 })).resolves.toBeNull();
+    await expect(location.reverseGeocodeLocality({ latitude: 0, longitude: 0 })).resolves.toBeNull();
   });
 
   it('answers from a fake once one is set, and from the device again after', async () => {
     const fake = createFakeLocation({ permission: 'denied', afterRequest: 'deniedForever' });
     setLocationForTests(fake.service);
     try {
-      await expect(getPermission()).resolves.toBe('denied');
-      await expect(requestPermission()).resolves.toBe('deniedForever');
+      await expect(location.getPermission()).resolves.toBe('denied');
+      await expect(location.requestPermission()).resolves.toBe('deniedForever');
       expect(fake.calls).toEqual(['getPermission', 'requestPermission']);
     } finally {
       setLocationForTests(null);
@@ -62,6 +58,6 @@ describe('device location', () => {
       granted: true,
       expires: 'never',
     });
-    await expect(getPermission()).resolves.toBe('granted');
+    await expect(location.getPermission()).resolves.toBe('granted');
   });
 });

@@ -56,5 +56,3 @@ const browser = {
 } satisfies LocationService;
 
 export const location: LocationService = browser;
-export const { servicesEnabled, getPermission, requestPermission, currentPosition, reverseGeocodeLocality } =
-  browser;

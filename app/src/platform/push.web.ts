@@ -16,15 +16,15 @@ function randomUuid(): string {
 
 let made: Promise<string> | null = null;
 
-export function initPush(_appId: string): void {}
+function initPush(_appId: string): void {}
 
-export function requestPushPermission(): Promise<boolean> {
+function requestPushPermission(): Promise<boolean> {
   return Promise.resolve(false);
 }
 
-export function clearShownNotifications(): void {}
+function clearShownNotifications(): void {}
 
-export function getSubscriptionId(): Promise<string | null> {
+function getSubscriptionId(): Promise<string | null> {
   made ??= (async () => {
     const stored = await preferences.getString(PrefKeys.onesignalUserId);
     if (stored !== null && stored !== '') return stored;

@@ -8,7 +8,7 @@ import type * as PushWeb from '@/platform/push.web';
 // The browser build's modules, loaded by their own names (jest resolves the phone ones).
 
 describe('push in the browser', () => {
-  type Push = typeof PushWeb;
+  type Push = (typeof PushWeb)['push'];
   type Storage = typeof AsyncStorage;
 
   // A fresh module registry stands for a new launch of the page; its storage is seeded as the old one left it.
@@ -21,7 +21,7 @@ describe('push in the browser', () => {
       );
       const storage = mod.default ?? mod;
       if (stored !== null) seeded = storage.setItem(PrefKeys.onesignalUserId, stored);
-      loaded = { push: jest.requireActual<Push>('@/platform/push.web'), storage };
+      loaded = { push: jest.requireActual<typeof PushWeb>('@/platform/push.web').push, storage };
     });
     await seeded;
     if (loaded === null) throw new Error('not loaded');
@@ -76,7 +76,7 @@ describe('location in the browser', () => {
         else fail?.({ code: answer.code, PERMISSION_DENIED: 1, message: 'no' } as GeolocationPositionError);
       },
     };
-    return jest.requireActual<typeof LocationWeb>('@/platform/location.web');
+    return jest.requireActual<typeof LocationWeb>('@/platform/location.web').location;
   }
 
   afterEach(() => {

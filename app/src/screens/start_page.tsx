@@ -10,13 +10,7 @@ import {
   regionCityChosen,
   setRegionCity,
 } from '@/model/basket/user_basket_model';
-import {
-  currentPosition,
-  getPermission,
-  requestPermission,
-  reverseGeocodeLocality,
-  servicesEnabled,
-} from '@/platform/location';
+import { location } from '@/platform/location';
 import { openRoute, replaceRoute } from '@/navigation/nav';
 import { type RootStackParamList } from '@/navigation/routes';
 import { useHolders } from '@/providers/holders';
@@ -51,11 +45,11 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
 
 async function determinePosition(): Promise<Position> {
   try {
-    const enabled = await withTimeout(servicesEnabled(), SERVICE_CHECK_MS);
+    const enabled = await withTimeout(location.servicesEnabled(), SERVICE_CHECK_MS);
     if (!enabled) throw new PositionFailure('Службы определения местоположения отключены.');
-    let permission = await getPermission();
+    let permission = await location.getPermission();
     if (permission === 'denied') {
-      permission = await requestPermission();
+      permission = await location.requestPermission();
       if (permission === 'denied') throw new PositionFailure('Отказано в доступе к местоположению');
     }
     if (permission === 'deniedForever') {
@@ -63,7 +57,7 @@ async function determinePosition(): Promise<Position> {
         'Разрешения на местоположение навсегда запрещены, мы не можем запрашивать разрешения.',
       );
     }
-    return await currentPosition();
+    return await location.currentPosition();
   } catch (e) {
     if (e instanceof PositionFailure && e.message !== 'time-out') throw e;
     throw new PositionFailure('Службы определения местоположения не отработали корректно.', { cause: e });
@@ -112,7 +106,7 @@ export function StartPage() {
         appCityName.current = await getRegionCityName();
         cityId.current = await getRegionCityId();
         const userSignedIn = userInfo.storedUserId() >= 1;
-        const locality = await reverseGeocodeLocality(pos);
+        const locality = await location.reverseGeocodeLocality(pos);
         if (locality === null) throw new PositionFailure('no locality');
         if (appCityName.current.toLowerCase() === locality.toLowerCase() && cityId.current > 0) {
           void setRegionCity(cityId.current, appCityName.current);
