@@ -8,7 +8,6 @@ import { freshDevice } from './chrome_kit';
 /** The server of the orders screens' test files, each test on a fresh device. */
 export function useOrdersServer(): TestServerHandle {
   const server = useTestServer();
-  jest.setTimeout(30000);
   beforeEach(freshDevice);
   return server;
 }

@@ -12,9 +12,6 @@ import { useTestServer } from '../../test/server';
 
 const server = useTestServer();
 
-// The first render of a file pays for loading the whole screen tree.
-jest.setTimeout(60000);
-
 beforeEach(freshDevice);
 
 const realFetch = globalThis.fetch;

@@ -17,7 +17,6 @@ import { useTestServer } from '../../../test/server';
 import { cardPaymentPageUrl } from './basket_web_view_rules';
 
 const server = useTestServer();
-jest.setTimeout(30000);
 
 let fakeLocation: FakeLocation;
 beforeEach(async () => {

@@ -5,8 +5,6 @@ import { useTestServer } from '../../../test/server';
 
 useTestServer();
 
-jest.setTimeout(30000);
-
 beforeEach(freshDevice);
 
 const realFetch = globalThis.fetch;

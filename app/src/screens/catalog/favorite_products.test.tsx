@@ -6,8 +6,6 @@ import { useTestServer } from '../../../test/server';
 
 const server = useTestServer();
 
-jest.setTimeout(30000);
-
 beforeEach(freshDevice);
 
 const realFetch = globalThis.fetch;

@@ -6,8 +6,6 @@ import { sectionSlots } from './section';
 
 useTestServer();
 
-jest.setTimeout(30000);
-
 beforeEach(freshDevice);
 
 // Sections of the demo catalogue: 24 products in 1002.

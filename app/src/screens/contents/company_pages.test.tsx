@@ -12,7 +12,6 @@ import { mapDocument, mapDocumentAddress, mapWidgetUrl } from './contacts_page';
 import { bottomBarKind } from '../../../test/content_kit';
 
 const server = useTestServer();
-jest.setTimeout(30000);
 
 beforeEach(freshDevice);
 

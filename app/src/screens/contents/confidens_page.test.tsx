@@ -12,7 +12,6 @@ import { ConfidensPage } from './confidens_page';
 import { bottomBarKind, signIn } from '../../../test/content_kit';
 
 const server = useTestServer();
-jest.setTimeout(30000);
 
 beforeEach(freshDevice);
 

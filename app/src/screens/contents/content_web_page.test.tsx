@@ -9,7 +9,6 @@ import { bottomBarKind, openOnTop, signIn } from '../../../test/content_kit';
 import { contentNavigation, dial } from './content_web_page';
 
 const server = useTestServer();
-jest.setTimeout(30000);
 
 beforeEach(freshDevice);
 

@@ -9,7 +9,6 @@ import { openOnTop } from '../../../test/content_kit';
 
 // A server of the test's own, so the licence answer can be slow or an error page.
 const echo = setupEchoServer();
-jest.setTimeout(30000);
 
 const LICENSE_PATH = '/api/v2/contents/license.php';
 

@@ -12,7 +12,6 @@ import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
 import { useTestServer } from '../../../test/server';
 
 const server = useTestServer();
-jest.setTimeout(30000);
 
 const BASKET_PATH = '/basket/basket_items.php';
 const TOPONIMS_PATH = '/services/city_toponims.php';

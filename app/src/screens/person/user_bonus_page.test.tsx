@@ -11,7 +11,6 @@ import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
 import { opensPersonData } from './user_bonus_page';
 
 const server = useTestServer();
-jest.setTimeout(30000);
 
 beforeEach(async () => {
   await freshDevice();

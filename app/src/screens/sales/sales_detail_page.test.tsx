@@ -13,8 +13,6 @@ useTestServer();
 
 beforeEach(freshDevice);
 
-jest.setTimeout(20000);
-
 function title(): string {
   return String(screen.getAllByRole('header')[0]!.props.children);
 }

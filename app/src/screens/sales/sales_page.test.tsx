@@ -12,8 +12,6 @@ const server = useTestServer();
 
 beforeEach(freshDevice);
 
-jest.setTimeout(20000);
-
 /** The promotions on show, by name, in order. */
 function shownSales(): string[] {
   return screen.queryAllByTestId(/^sales-entry-\d+$/).map((e) => e.props.accessibilityLabel as string);

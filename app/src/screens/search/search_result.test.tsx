@@ -7,8 +7,6 @@ import { stripHeading, toolRowShown } from './search_result';
 
 const server = useTestServer();
 
-jest.setTimeout(30000);
-
 beforeEach(freshDevice);
 
 // In the demo data «витамин» finds 31 products; «нурофен» finds nothing.

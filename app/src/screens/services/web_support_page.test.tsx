@@ -6,6 +6,7 @@ import { webViewMock, type MockWebView } from '../../../test/mocks/react-native-
 import { useTestServer, type TestServerHandle } from '../../../test/server';
 import { genToken, PrefKeys } from '@/globalVaribles/global_vars';
 import { closeScreen, openRoute } from '@/navigation/nav';
+import { messages, RequestException } from '@/net/request';
 import { analyticsLog } from '@/platform/analytics.fake';
 import { launchedLinks } from '@/platform/links.fake';
 import { type Holders } from '@/providers/holders';
@@ -31,7 +32,6 @@ const server = useTestServer();
 const { eraseAccount } = jest.requireActual<{
   eraseAccount: (db: TestServerHandle['db'], userId: number, nowSec: number) => string[];
 }>('~/support/deletion');
-jest.setTimeout(30000);
 
 beforeEach(async () => {
   await freshDevice();
@@ -236,6 +236,20 @@ describe('a deleted account signs the customer out', () => {
     await waitFor(() => expect(holders.userInfo.userId).toBe(0));
     expect(await AsyncStorage.getItem(PrefKeys.userId)).toBe('0');
     expect(screen.getByTestId('bottom-item-4')).toHaveAccessibleName('Войти');
+  });
+
+  it('any other failure of the profile request leaves the customer signed in', async () => {
+    await signIn(3);
+    const holders = await startApp('/profil', {
+      holders: { fetchUserData: () => Promise.reject(new RequestException(messages.serverError)) },
+      waitFor: 'profile-entry-0',
+    });
+    await act(async () => {
+      await holders.userInfo.getUserId();
+    });
+    expect(holders.userInfo.userId).toBe(3);
+    expect(stack()).toEqual(['ProfilePage']);
+    expect(await AsyncStorage.getItem(PrefKeys.userId)).toBe('3');
   });
 
   it('an account deleted elsewhere: the next profile request signs out and the profile gives way to sign-in', async () => {

@@ -8,8 +8,6 @@ useTestServer();
 
 beforeEach(freshDevice);
 
-jest.setTimeout(20000);
-
 describe('Popularnye', () => {
   it('lists the popular products without hearts and links to the catalogue', async () => {
     const populars = (await getPopularProducts()).populars;

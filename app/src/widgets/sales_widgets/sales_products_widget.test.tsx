@@ -8,8 +8,6 @@ const echo = setupEchoServer();
 
 beforeEach(freshDevice);
 
-jest.setTimeout(20000);
-
 function answerProducts(reply: Reply): void {
   echo.reply((req, res) => (req.path.endsWith('/sales_products.php') ? reply : json('{}'))(req, res));
 }
