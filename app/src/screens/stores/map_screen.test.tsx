@@ -7,8 +7,8 @@ import { hiveService } from '@/db/hive_service';
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { closeScreen, openRoute } from '@/navigation/nav';
 import { launchedLinks } from '@/platform/links.fake';
-import { recordRequests, rowIds } from '@/widgets/apteki_page_list/stores_test_kit';
-import { startApp, topScreen } from '@/widgets/global_widgets/chrome_test_kit';
+import { recordRequests, rowIds } from '../../../test/stores_kit';
+import { startApp, topScreen } from '../../../test/chrome_kit';
 import { useTestServer } from '../../../test/server';
 
 const server = useTestServer();

@@ -9,7 +9,7 @@ import { createHolders, HoldersProvider, type Holders } from '@/providers/holder
 import { useTestServer } from '../../../test/server';
 
 import { stockDotColors } from './stock_dots';
-import { recordRequests, rowIds } from './stores_test_kit';
+import { recordRequests, rowIds } from '../../../test/stores_kit';
 import {
   arrangeOffices,
   officeId,

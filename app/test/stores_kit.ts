@@ -1,7 +1,7 @@
 // What the pharmacy list tests share: the requests the client sent, and the cards shown.
 import { screen, within } from '@testing-library/react-native';
 
-import { freshDevice } from '@/widgets/global_widgets/chrome_test_kit';
+import { freshDevice } from './chrome_kit';
 
 /**
  * A fresh device before each test, and every address the client fetches from then on; the returned function
