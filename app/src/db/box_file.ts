@@ -2,6 +2,7 @@
 // the in-memory index at once and appended to the file in the background, in order.
 import type { BoxDirectory } from '@/platform/box_files.types';
 
+import { logWarning } from '../platform/logger';
 import { type BoxKey, checkKey, encodeFrame, visitFrames } from './box_codec';
 import { type Box, type BoxStore, compareKeys } from './box_store';
 import { AdapterRegistry, BoxFormatError, BoxReader, BoxWriter } from './box_values';
@@ -495,8 +496,8 @@ export class FileBox<T> implements Box<T> {
       this.log(`box ${this.name}: compaction failed, the old file stays in use: ${message(e)}`);
       try {
         this.dir.remove(compactFile);
-      } catch {
-        // The next opening removes it.
+      } catch (r) {
+        this.log(`box ${this.name}: the compaction file stays until the next opening: ${message(r)}`);
       }
       return;
     }
@@ -532,7 +533,7 @@ export class FileBoxStore implements BoxStore {
     private readonly dir: BoxDirectory,
     private readonly opts: FileBoxStoreOptions = {},
   ) {
-    this.log = opts.log ?? ((line) => console.warn(line));
+    this.log = opts.log ?? ((line) => logWarning('boxes', line));
   }
 
   registerAdapter<T>(adapter: TypeAdapter<T>): void {

@@ -78,8 +78,11 @@ export function describeFailure(error: unknown): string {
   return text.length > MAX_TEXT ? `${text.slice(0, MAX_TEXT)}…` : text;
 }
 
+// Set by the bundler (and jest); absent where a Node tool or another workspace loads this file.
+declare const __DEV__: boolean | undefined;
+
 function developing(): boolean {
-  return typeof __DEV__ !== 'undefined' && __DEV__;
+  return typeof __DEV__ !== 'undefined' && __DEV__ === true;
 }
 
 function report(level: 'warn' | 'error', place: string, error: unknown): void {

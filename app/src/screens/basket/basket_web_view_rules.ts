@@ -4,6 +4,7 @@ import { elementsJsonText, getBasketElements, getRegionCityId } from '@/model/ba
 import { parseDecimalId } from '@/navigation/routes';
 import { pageUrl, type PageSigning } from '@/net/pages';
 import { type LocationService, type Position } from '@/platform/location.types';
+import { logWarning } from '@/platform/logger';
 import { preferences } from '@/platform/preferences';
 import { type FavProdProvider } from '@/providers/zuno_provider';
 import { dialLinkFor, isSecureWebUrl } from '@/platform/webview';
@@ -172,7 +173,8 @@ export async function findPosition(service: LocationService): Promise<Position |
     if (permission === 'denied') permission = await service.requestPermission();
     if (permission !== 'granted') return null;
     return await service.currentPosition();
-  } catch {
+  } catch (e) {
+    logWarning('basket position', e);
     return null;
   }
 }

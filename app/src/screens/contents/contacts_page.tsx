@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { callHotline } from '@/drawer';
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { appFonts } from '@/navigation/theme';
+import { logged } from '@/platform/logger';
 import { ZunoWebView } from '@/platform/webview';
 import { settings } from '@/settings';
 import { SocialLinkIcons } from '@/widgets/global_widgets/social_link_icons';
@@ -83,7 +84,7 @@ export function ContactsPage() {
           testID="contacts-hotline"
           onPress={() => {
             // Nothing is shown when the dialler cannot be opened.
-            callHotline().catch(() => undefined);
+            callHotline().catch(logged('contacts hotline'));
           }}
         >
           <Text style={styles.hotline}>{settings.hotlineDisplay}</Text>

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-
 
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { openLink } from '@/platform/links';
+import { logged } from '@/platform/logger';
 import { dialLinkFor, isSecureWebUrl, ZunoWebView, type NavigationRequest } from '@/platform/webview';
 import { CustomAppBar } from '@/widgets/global_widgets/custom_app_bar';
 
@@ -25,8 +26,8 @@ export function contentNavigation(url: string): ContentNavigation {
 export async function dial(link: string): Promise<void> {
   try {
     await openLink(link);
-  } catch {
-    throw new Error(`Ошибка ${link}`);
+  } catch (e) {
+    throw new Error(`Ошибка ${link}`, { cause: e });
   }
 }
 
@@ -48,7 +49,7 @@ export function ContentWebPage({ screen, title, url, bar }: ContentWebPageProps)
   const decide = ({ url: next, isTopFrame }: NavigationRequest): boolean => {
     const navigation = contentNavigation(next);
     // A frame inside the page may show what it likes, but only the page itself may make the phone dial.
-    if (navigation.act === 'dial' && isTopFrame) dial(navigation.link).catch(() => undefined);
+    if (navigation.act === 'dial' && isTopFrame) dial(navigation.link).catch(logged('content page dialler'));
     return navigation.act === 'load';
   };
 

@@ -6,6 +6,7 @@ import { AuthSettings } from '@/model/auth/auth_settings';
 import { openRoute } from '@/navigation/nav';
 import { filePicker } from '@/platform/file_picker';
 import { openLink } from '@/platform/links';
+import { logged, logWarning } from '@/platform/logger';
 import {
   isSecureWebUrl,
   ZunoWebView,
@@ -38,7 +39,7 @@ const UNREADABLE = 'Не удалось прочитать файл. Попро�
 
 function leaveApp(link: string): void {
   // A phone without a dialler, browser or messenger: the page simply stays, nothing is shown.
-  void openLink(link).catch(() => undefined);
+  void openLink(link).catch(logged('support page link'));
 }
 
 type ScreenName = 'WebSupportPage' | 'WebDelAccauntPage';
@@ -108,7 +109,9 @@ function SupportWebView({ title, screen }: { title: string; screen: ScreenName }
         return;
       }
       run(pickedScript([{ name: file.name, type: file.mimeType, data }]));
-    } catch {
+    } catch (e) {
+      // The page tells the customer the file could not be read; why is told here.
+      logWarning('support attachment', e);
       run(pickFailedScript(UNREADABLE));
     } finally {
       picking.current = false;
