@@ -21,8 +21,9 @@ const importSettings = (resolver) => ({
   'import-x/resolver-next': [resolver],
 });
 
-// Tests, their kits and the jest set-up seed boxes and mock SDKs directly: the boundaries below do not apply.
-const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/*_test_kit.ts', '**/*_test_kit.tsx', 'app/test/**'];
+// Tests, and the kits and jest set-up in app/test, seed boxes and mock SDKs directly: the boundaries below do
+// not apply.
+const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', 'app/test/**'];
 
 // The native services the platform layer (app/src/platform/) wraps; everything else reaches them through it.
 const PLATFORM_ONLY_PACKAGES = [
@@ -152,6 +153,13 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Failures are reported through @/platform/logger, which masks secrets and is silent in release builds.
+    // The bench is a Node program whose console output is its result.
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    ignores: ['app/src/platform/logger.ts', 'app/src/db/box_bench.ts', ...TEST_FILES],
+    rules: { 'no-console': 'error' },
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx'],
