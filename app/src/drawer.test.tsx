@@ -20,8 +20,10 @@ async function signIn(userId: number) {
 
 const closed = jest.fn();
 
-// Long enough for the slide and for the holder's store writes; inside act so their renders land.
-const settle = () => act(() => new Promise((r) => setTimeout(r, 400)));
+/** Waits until the panel has slid out and gone. */
+async function drawerGone(): Promise<void> {
+  await waitFor(() => expect(screen.queryByTestId('main-drawer')).toBeNull());
+}
 
 /** Stands in for the home screen's menu button: opens and closes the panel. */
 function WithMenuButton() {
@@ -136,8 +138,8 @@ describe('MainDrawer', () => {
     );
 
     fireEvent.press(screen.getByTestId('drawer-sign-out'));
-    await settle();
-    expect(screen.queryByTestId('drawer-profile')).toBeNull();
+    // The group goes once the stored id is cleared; everything below is in place by then.
+    await waitFor(() => expect(screen.queryByTestId('drawer-profile')).toBeNull());
     for (const label of entries) expect(screen.queryByText(label)).toBeNull();
     expect(screen.getByTestId('main-drawer')).toBeOnTheScreen();
     expect(stack()).toEqual(['CatalogList']);
@@ -163,8 +165,7 @@ describe('MainDrawer', () => {
     expect(screen.getByTestId('drawer-city')).toHaveTextContent('Казань');
     fireEvent.press(screen.getByTestId('drawer-close'));
     expect(closed).toHaveBeenCalled();
-    await settle();
-    expect(screen.queryByTestId('main-drawer')).toBeNull();
+    await drawerGone();
     await openDrawer();
     await waitFor(() => expect(screen.getByTestId('drawer-city')).toHaveTextContent('Москва'));
   });
@@ -177,8 +178,7 @@ describe('MainDrawer', () => {
     expect(screen.getByTestId('drawer-sign-out')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId(testID));
     expect(closed).toHaveBeenCalledTimes(1);
-    await settle();
-    expect(screen.queryByTestId('main-drawer')).toBeNull();
+    await drawerGone();
     expect(stack()).toEqual(['CatalogList']);
     // Made afresh on the next opening: both groups closed again.
     await openDrawer();

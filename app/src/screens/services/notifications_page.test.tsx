@@ -131,8 +131,10 @@ describe('goToUrl', () => {
   it.each(['/catdetail?id=abc', '/saledetail?id=1.5', '/catdetail?id='])('%j opens nothing', async (link) => {
     await startApp('/notifications');
     act(() => goToUrl(link));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(stack()).toEqual(['NotificationsPage']);
+    // A link it follows has opened its screen by the time it returns, so nothing can still be on its way.
+    act(() => goToUrl('/sales'));
+    expect(stack()).toEqual(['NotificationsPage', 'SalesPage']);
   });
 });
 

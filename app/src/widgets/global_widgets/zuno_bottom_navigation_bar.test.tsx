@@ -97,10 +97,10 @@ describe('ZunoBottomNavigationBar taps', () => {
   it('a tap on the favourites badge goes nowhere, a tap beside it opens the favourites', async () => {
     await startApp('/catalog');
     fireEvent.press(screen.getByTestId('bottom-fav-badge'));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(stack()).toEqual(['CatalogList']);
+    // A tap that leads somewhere has opened its screen by the time it returns: nothing is still on its way.
     fireEvent.press(screen.getByTestId('bottom-item-3'));
-    await waitFor(() => expect(stack()).toEqual(['CatalogList', 'FavoriteProducts']));
+    expect(stack()).toEqual(['CatalogList', 'FavoriteProducts']);
   });
 });
 
