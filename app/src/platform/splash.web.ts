@@ -1,12 +1,7 @@
 import type { SplashService } from '@/platform/splash.types';
 
 // A browser has no launch splash.
-export function keepSplash(): Promise<void> {
-  return Promise.resolve();
-}
-
-export function hideSplash(): Promise<void> {
-  return Promise.resolve();
-}
-
-export const splash: SplashService = { keepSplash, hideSplash };
+export const splash: SplashService = {
+  keepSplash: () => Promise.resolve(),
+  hideSplash: () => Promise.resolve(),
+};

@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { analyticsLog } from '@/platform/analytics.fake';
-import * as splash from '@/platform/splash';
+import { splash } from '@/platform/splash';
 import { useScreenOpen } from '@/screens/use_screen_open';
 import { appMetricaMock } from '../../test/mocks/appmetrica';
 

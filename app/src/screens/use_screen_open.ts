@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import { activateAnalytics, reportEvent } from '@/platform/analytics';
-import { hideSplash } from '@/platform/splash';
+import { splash } from '@/platform/splash';
 import { settings } from '@/settings';
 
 export const SPLASH_DELAY_MS = 1000;
@@ -22,7 +22,7 @@ export function useScreenOpen(eventTitle: string | null, opts?: { removeSplash?:
       reportEvent(title);
     }
     if (removeSplash) {
-      setTimeout(() => void hideSplash(), SPLASH_DELAY_MS);
+      setTimeout(() => void splash.hideSplash(), SPLASH_DELAY_MS);
     }
   }, []);
 }
