@@ -13,7 +13,7 @@ import {
   startApp,
 } from './lib/harness';
 import { basketTimings } from '../server/src/basket/bench';
-import { DEFAULT_CITY_ID } from '../server/src/db/index';
+import { DEFAULT_CITY_ID, openDatabase } from '../server/src/db/index';
 import { fromLatinLayout } from '../server/src/routes/search';
 import { startServer } from '../server/src/testing';
 
@@ -128,7 +128,23 @@ async function benchBasket(): Promise<void> {
   }
 }
 
+// Every server test file seeds a fresh database, so the seeding time is what each of them pays first.
+function benchSeeding(): void {
+  const times: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    const started = performance.now();
+    openDatabase(':memory:').close();
+    times.push(performance.now() - started);
+  }
+  const goalMs = 1500;
+  const m = median(times);
+  console.log(
+    `seeding a fresh database: median ${m.toFixed(0)} ms over ${times.length} (goal under ${goalMs} ms: ${m < goalMs ? 'met' : 'missed'})`,
+  );
+}
+
 async function main(): Promise<void> {
+  benchSeeding();
   await benchSearch();
   await benchBasket();
   const webRoot = await ensureWebBuild();

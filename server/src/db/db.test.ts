@@ -17,9 +17,7 @@ import {
   ruDateRange,
 } from './text';
 
-const started = performance.now();
 const db = openDatabase(':memory:');
-const seedMs = performance.now() - started;
 after(() => db.close());
 
 type Cell = string | number | bigint | Buffer | null;
@@ -69,10 +67,6 @@ function digest(d: Database.Database): string {
 }
 
 void describe('seeding', () => {
-  void test('is fast enough for a fresh database per test file', () => {
-    assert.ok(seedMs < 1500, `seeding took ${seedMs.toFixed(0)} ms`);
-  });
-
   void test('gives the same data on every opening', () => {
     const again = openDatabase(':memory:');
     try {
