@@ -47,7 +47,7 @@ function shownCards(): number[] {
 
 async function openFavourites() {
   const holders = await startApp('/favproducts', { waitFor: 'screen-FavoriteProducts' });
-  await waitFor(() => expect(screen.queryByTestId('pending-indicator')).toBeNull(), { timeout: 10000 });
+  await waitFor(() => expect(screen.queryByTestId('pending-indicator')).toBeNull());
   return holders;
 }
 
@@ -79,7 +79,7 @@ describe('FavoriteProducts', () => {
     const holders = await openFavourites();
     holders.basket.getBasketcount();
     fireEvent.press(screen.getByRole('button', { name: 'Переместить всё в корзину' }));
-    await waitFor(() => expect(topScreen()).toBe('BasketWebViewPage'), { timeout: 5000 });
+    await waitFor(() => expect(topScreen()).toBe('BasketWebViewPage'));
     expect(basketLines()).toEqual(favourites.map((id) => [id, 1]));
     expect(holders.basket.recordCount).toBe(3);
     expect(favouriteIds()).toEqual(favourites);
@@ -98,7 +98,7 @@ describe('FavoriteProducts', () => {
     });
     await openFavourites();
     fireEvent.press(screen.getByRole('button', { name: 'Переместить всё в корзину' }));
-    await waitFor(() => expect(topScreen()).toBe('BasketWebViewPage'), { timeout: 5000 });
+    await waitFor(() => expect(topScreen()).toBe('BasketWebViewPage'));
     expect(basketLines()).toEqual(favourites.map((id) => [id, 1]));
   });
 
@@ -113,11 +113,17 @@ describe('FavoriteProducts', () => {
 
   it('"Удалить всё" empties the favourites and ends on the empty-favourites view', async () => {
     markFavourites(productIds(3, 60));
+    let answered = 0;
+    changeFavouritesAnswer((real) => {
+      answered += 1;
+      return real;
+    });
     const holders = await openFavourites();
+    const before = answered;
     fireEvent.press(screen.getByRole('button', { name: 'Удалить всё' }));
-    await waitFor(() => expect(screen.getByTestId('favourites-empty')).toBeOnTheScreen(), { timeout: 5000 });
-    // The second clear a step later lands on the same view.
-    await new Promise((r) => setTimeout(r, 400));
+    await waitFor(() => expect(screen.getByTestId('favourites-empty')).toBeOnTheScreen());
+    // The second clear a step later reloads once more and lands on the same view.
+    await waitFor(() => expect(answered).toBe(before + 2));
     await waitFor(() => expect(screen.getByText('Пока в избранном ничего нет')).toBeOnTheScreen());
     expect(favouriteIds()).toEqual([]);
     expect(holders.favProd.recordCount).toBe(0);
