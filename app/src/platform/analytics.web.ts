@@ -15,17 +15,16 @@ if (typeof window !== 'undefined') {
   window.__velmoraAnalyticsKey = null;
 }
 
-export function activateAnalytics(apiKey: string): void {
-  if (typeof window !== 'undefined') window.__velmoraAnalyticsKey = apiKey;
-}
-
-export function reportEvent(name: string): void {
-  log.push(name);
-}
+export const analytics: AnalyticsService = {
+  activateAnalytics: (apiKey) => {
+    if (typeof window !== 'undefined') window.__velmoraAnalyticsKey = apiKey;
+  },
+  reportEvent: (name) => {
+    log.push(name);
+  },
+};
 
 /** The names reported in this page, oldest first. */
 export function analyticsLog(): readonly string[] {
   return log;
 }
-
-export const analytics: AnalyticsService = { activateAnalytics, reportEvent };

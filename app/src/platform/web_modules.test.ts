@@ -47,13 +47,13 @@ describe('push in the browser', () => {
 
 describe('analytics in the browser', () => {
   it('keeps the events in the page for browser journeys', () => {
-    const analytics = jest.requireActual<typeof AnalyticsWeb>('@/platform/analytics.web');
+    const { analytics, analyticsLog } = jest.requireActual<typeof AnalyticsWeb>('@/platform/analytics.web');
     analytics.activateAnalytics('key-1');
     analytics.reportEvent('Корзина');
     analytics.reportEvent('Главная страница');
     expect(window.__velmoraAnalytics).toEqual(['Корзина', 'Главная страница']);
     expect(window.__velmoraAnalyticsKey).toBe('key-1');
-    expect(analytics.analyticsLog()).toEqual(['Корзина', 'Главная страница']);
+    expect(analyticsLog()).toEqual(['Корзина', 'Главная страница']);
   });
 });
 

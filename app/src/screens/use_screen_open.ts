@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import { activateAnalytics, reportEvent } from '@/platform/analytics';
+import { analytics } from '@/platform/analytics';
 import { splash } from '@/platform/splash';
 import { settings } from '@/settings';
 
@@ -18,8 +18,8 @@ export function useScreenOpen(eventTitle: string | null, opts?: { removeSplash?:
   useEffect(() => {
     const { eventTitle: title, removeSplash } = opening.current;
     if (title !== null) {
-      activateAnalytics(settings.appmetricaApiKey);
-      reportEvent(title);
+      analytics.activateAnalytics(settings.appmetricaApiKey);
+      analytics.reportEvent(title);
     }
     if (removeSplash) {
       setTimeout(() => void splash.hideSplash(), SPLASH_DELAY_MS);

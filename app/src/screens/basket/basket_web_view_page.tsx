@@ -5,7 +5,7 @@ import { zunoColor } from '@/globalVaribles/global_vars';
 import { usePending } from '@/hooks/use_pending';
 import { AuthSettings } from '@/model/auth/auth_settings';
 import { openRoute, openScreen } from '@/navigation/nav';
-import { activateAnalytics, reportEvent } from '@/platform/analytics';
+import { analytics } from '@/platform/analytics';
 import { openLink } from '@/platform/links';
 import { location } from '@/platform/location';
 import { type Position } from '@/platform/location.types';
@@ -46,8 +46,8 @@ function leaveApp(link: string): void {
 }
 
 function reportPage(title: string): void {
-  activateAnalytics(settings.appmetricaApiKey);
-  reportEvent(title);
+  analytics.activateAnalytics(settings.appmetricaApiKey);
+  analytics.reportEvent(title);
 }
 
 /** The chain's basket, checkout and payment pages, kept in step with the basket on the phone. */
