@@ -34,7 +34,7 @@ const favourites = () => hiveService.getAllFavProducts().map((r) => r.id);
 /** Opens /basket over the real holders and waits for its web view to be given its first address. */
 async function openBasket(): Promise<{ holders: Holders; view: MockWebView }> {
   const holders = await startApp('/basket', { waitFor: 'screen-BasketWebViewPage' });
-  await screen.findByTestId('basket-webview', {}, { timeout: 5000 });
+  await screen.findByTestId('basket-webview');
   return { holders, view: webViewMock.latest() };
 }
 

@@ -72,7 +72,7 @@ function stockCount(productId: number, cityId = DEFAULT_CITY_ID): number {
 
 async function openProduct(id: number): Promise<void> {
   await startApp(`/catdetail?id=${id}`);
-  await screen.findByTestId('detail-head', {}, { timeout: 10000 });
+  await screen.findByTestId('detail-head');
 }
 
 describe('product requests decode the server’s answers', () => {

@@ -21,7 +21,7 @@ function answerSections(body: unknown, status = 200) {
 }
 
 async function rows(): Promise<string[]> {
-  await screen.findByTestId('catalog-row-0', {}, { timeout: 10000 });
+  await screen.findByTestId('catalog-row-0');
   return within(screen.getByTestId('catalog-sections'))
     .getAllByTestId(/^catalog-row-\d+$/)
     .map((r) => r.props.accessibilityLabel as string);
@@ -53,9 +53,7 @@ describe('CatalogList', () => {
     expect(screen.getByRole('header', { name: 'Лекарственные средства' })).toBeOnTheScreen();
     const popular = screen.getByTestId('catalog-popular');
     expect(within(popular).getByText('Популярное')).toBeOnTheScreen();
-    await waitFor(() => expect(within(popular).queryByTestId('pending-indicator')).toBeNull(), {
-      timeout: 10000,
-    });
+    await waitFor(() => expect(within(popular).queryByTestId('pending-indicator')).toBeNull());
 
     fireEvent.press(screen.getByTestId('catalog-row-0'));
     await waitFor(() => expect(current()?.params).toMatchObject({ sectionId: 101 }));
@@ -83,7 +81,7 @@ describe('CatalogList', () => {
   ])('%s shows "Error"', async (_what, body, status) => {
     answerSections(body, status);
     await startApp('/catalog');
-    expect(await screen.findByText('Error', {}, { timeout: 10000 })).toBeOnTheScreen();
+    expect(await screen.findByText('Error')).toBeOnTheScreen();
     expect(screen.getByTestId('bottom-bar')).toBeOnTheScreen();
   });
 });

@@ -73,13 +73,10 @@ async function requestAfter(tap: () => void): Promise<ProductRequest> {
 }
 
 async function settled(): Promise<void> {
-  await waitFor(
-    () => {
-      const list = screen.getByTestId('screen-Section');
-      expect(within(list).queryAllByTestId('pending-indicator')).toHaveLength(0);
-    },
-    { timeout: 10000 },
-  );
+  await waitFor(() => {
+    const list = screen.getByTestId('screen-Section');
+    expect(within(list).queryAllByTestId('pending-indicator')).toHaveLength(0);
+  });
 }
 
 async function openSection(id = BIG_SECTION): Promise<void> {

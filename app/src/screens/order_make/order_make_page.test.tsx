@@ -76,7 +76,7 @@ const three = () => productIds(3, 5);
 
 async function openOrderPage() {
   const holders = await startApp('/ordermake', { waitFor: 'screen-OrderMakePage' });
-  await waitFor(() => expect(screen.queryByTestId('pending-indicator')).toBeNull(), { timeout: 10000 });
+  await waitFor(() => expect(screen.queryByTestId('pending-indicator')).toBeNull());
   return holders;
 }
 
@@ -91,7 +91,7 @@ const text = (testID: string) => screen.getByTestId(testID);
 async function deliveryForm(): Promise<MockWebView> {
   const find = () => webViewMock.all().find((v) => v.props.testID === 'delivery-form');
   // Hidden from the accessibility tree until home delivery shows it, so it is looked up among the views.
-  await waitFor(() => expect(find()).toBeDefined(), { timeout: 5000 });
+  await waitFor(() => expect(find()).toBeDefined());
   return find()!;
 }
 
@@ -101,7 +101,7 @@ const tileLines = (tile: ReturnType<typeof text>) =>
     .map((t) => t.props.children as string);
 
 async function tilesShown() {
-  return screen.findByTestId('delivery-tile-pickup', {}, { timeout: 5000 });
+  return screen.findByTestId('delivery-tile-pickup');
 }
 
 describe('the priced basket', () => {
@@ -219,7 +219,7 @@ describe('the priced basket', () => {
     await waitFor(() => expect(stack()).toEqual(['OrderMakePage', 'BasketWebViewPage']));
     closeScreen();
     await waitFor(() => expect(stack()).toEqual(['OrderMakePage']));
-    fireEvent.press(await screen.findByRole('button', { name: 'Выбрать аптеку' }, { timeout: 5000 }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Выбрать аптеку' }));
     await waitFor(() => expect(stack()).toEqual(['OrderMakePage', 'BasketWebViewPage']));
   });
 });
@@ -334,7 +334,7 @@ describe('the delivery block', () => {
   ])('%s: no tiles and no form, only the gap', async (_what, arrange) => {
     await arrange();
     await summaryShown();
-    await screen.findByTestId('delivery-none', {}, { timeout: 5000 });
+    await screen.findByTestId('delivery-none');
     expect(screen.queryByTestId('delivery-tile-pickup')).toBeNull();
     expect(screen.queryByText('Доступные способы доставки')).toBeNull();
     expect(webViewMock.all().some((v) => v.props.testID === 'delivery-form')).toBe(false);

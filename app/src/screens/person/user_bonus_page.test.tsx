@@ -20,7 +20,7 @@ beforeEach(async () => {
 async function openBonuses(userId: number): Promise<MockWebView> {
   await AsyncStorage.setItem('vlmuserid', String(userId));
   await startApp('/bonuspage', { waitFor: 'screen-UserBonusPage' });
-  await screen.findByTestId('bonus-webview', {}, { timeout: 5000 });
+  await screen.findByTestId('bonus-webview');
   return webViewMock.latest();
 }
 

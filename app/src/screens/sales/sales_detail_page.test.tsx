@@ -29,7 +29,7 @@ describe('SalesDetailPage', () => {
     const products = (await getSalesProductst(1)).salesproducts ?? [];
     await startApp('/saledetail?id=1', { waitFor: 'screen-SalesDetailPage' });
     expect(title()).toBe('Акции');
-    await screen.findByTestId('sale-detail-name', {}, { timeout: 10000 });
+    await screen.findByTestId('sale-detail-name');
     expect(title()).toBe(sale.name);
     const block = screen.getByTestId('sale-detail');
     expect(within(block).getByTestId('sale-detail-name')).toHaveTextContent(sale.name!);
@@ -43,7 +43,7 @@ describe('SalesDetailPage', () => {
 
   it('opens a link of the description through the link launcher, and stays', async () => {
     await startApp('/saledetail?id=2', { waitFor: 'screen-SalesDetailPage' });
-    fireEvent.press(await screen.findByText('правилах акции', {}, { timeout: 10000 }));
+    fireEvent.press(await screen.findByText('правилах акции'));
     expect(launchedLinks().at(-1)).toBe('https://velmora-demo.test/akcii/2/pravila');
     expect(stack()).toEqual(['SalesDetailPage']);
   });
@@ -51,7 +51,7 @@ describe('SalesDetailPage', () => {
   it('without an id is promotion 0: the title stays "Акции", the block says "Нет данных." and every promoted product is listed', async () => {
     const all = (await getSalesProductst(0)).salesproducts ?? [];
     await startApp('/saledetail', { waitFor: 'screen-SalesDetailPage' });
-    expect(await screen.findByText('Нет данных.', {}, { timeout: 10000 })).toBeOnTheScreen();
+    expect(await screen.findByText('Нет данных.')).toBeOnTheScreen();
     expect(title()).toBe('Акции');
     await waitFor(() => expect(shownProducts().length).toBeGreaterThan(1));
     expect(shownProducts()).toEqual(all.slice(0, shownProducts().length).map((p) => p.id));
@@ -59,7 +59,7 @@ describe('SalesDetailPage', () => {
 
   it('"В корзину" on a promoted product puts it in the basket and raises the badge', async () => {
     await startApp('/saledetail?id=1', { waitFor: 'screen-SalesDetailPage' });
-    await waitFor(() => expect(shownProducts().length).toBeGreaterThan(0), { timeout: 10000 });
+    await waitFor(() => expect(shownProducts().length).toBeGreaterThan(0));
     const id = shownProducts()[0]!;
     expect(screen.getByTestId('bottom-basket-badge')).toHaveTextContent('0');
     fireEvent.press(screen.getByTestId(`sales-products-card-${id}-basket`));
@@ -72,7 +72,7 @@ describe('SalesDetailPage', () => {
     const sale = (await getSalesDetail(3)).saledetail!;
     await startApp('/sales', { waitFor: 'screen-SalesPage' });
     act(() => openScreen('SalesDetailPage', { saleId: 3, title: sale.name! }));
-    await screen.findByTestId('sale-detail-name', {}, { timeout: 10000 });
+    await screen.findByTestId('sale-detail-name');
     expect(title()).toBe(sale.name);
     fireEvent.press(screen.getAllByTestId('app-bar-back').at(-1)!);
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('SalesPage'));

@@ -29,7 +29,7 @@ async function namesOf(secId: number): Promise<string[]> {
 
 async function openSales() {
   await startApp('/sales');
-  await screen.findByTestId('sales-entry-0', {}, { timeout: 10000 });
+  await screen.findByTestId('sales-entry-0');
   await screen.findByTestId('sales-chip-0');
 }
 

@@ -66,13 +66,10 @@ async function requestAfter(tap: () => void): Promise<Req> {
 }
 
 async function settled(): Promise<void> {
-  await waitFor(
-    () => {
-      const page = screen.getByTestId('screen-SearchResult');
-      expect(within(page).queryAllByTestId('pending-indicator')).toHaveLength(0);
-    },
-    { timeout: 10000 },
-  );
+  await waitFor(() => {
+    const page = screen.getByTestId('screen-SearchResult');
+    expect(within(page).queryAllByTestId('pending-indicator')).toHaveLength(0);
+  });
 }
 
 async function openSearch(text: string): Promise<void> {

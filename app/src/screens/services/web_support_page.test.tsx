@@ -47,7 +47,7 @@ async function signIn(userId: number): Promise<void> {
 async function supportShown(route = '/support'): Promise<{ holders: Holders; view: MockWebView }> {
   const screenName = route === '/support' ? 'WebSupportPage' : 'WebDelAccauntPage';
   const holders = await startApp(route, { waitFor: `screen-${screenName}` });
-  await screen.findByTestId('support-webview', {}, { timeout: 5000 });
+  await screen.findByTestId('support-webview');
   const view = webViewMock.latest();
   view.load();
   return { holders, view };

@@ -15,9 +15,7 @@ describe('Popularnye', () => {
     await startApp('/regions', { beside: <Popularnye /> });
     const strip = screen.getByTestId('popular');
     expect(within(strip).getByText('Популярное')).toBeOnTheScreen();
-    await waitFor(() => expect(screen.getByTestId(`popular-card-${populars[0]!.id}`)).toBeOnTheScreen(), {
-      timeout: 10000,
-    });
+    await waitFor(() => expect(screen.getByTestId(`popular-card-${populars[0]!.id}`)).toBeOnTheScreen());
     expect(screen.queryAllByTestId(/^popular-card-\d+-heart$/)).toHaveLength(0);
     expect(screen.getByTestId('popular-link')).toHaveAccessibleName('Все категории');
     fireEvent.press(screen.getByTestId('popular-link'));

@@ -18,7 +18,7 @@ const product = (id: number, extra: string) =>
 async function showStrip(...records: string[]) {
   answerProducts(json(`{"salesproducts":[${records.join(',')}]}`));
   await startApp('/regions', { beside: <SalesProductsWidget saleId={1} /> });
-  await screen.findAllByTestId(/^sales-products-card-\d+(-blank)?$/, {}, { timeout: 10000 });
+  await screen.findAllByTestId(/^sales-products-card-\d+(-blank)?$/);
 }
 
 function badgeOf(id: number): string | null {
@@ -87,7 +87,7 @@ describe('SalesProductsWidget', () => {
   ])('shows "Нет данных" when %s', async (_what, reply) => {
     answerProducts(reply);
     await startApp('/regions', { beside: <SalesProductsWidget saleId={1} /> });
-    expect(await screen.findByText('Нет данных', {}, { timeout: 10000 })).toBeOnTheScreen();
+    expect(await screen.findByText('Нет данных')).toBeOnTheScreen();
     expect(screen.queryByTestId(/^sales-products-card-/)).toBeNull();
   });
 });
