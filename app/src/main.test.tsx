@@ -196,7 +196,7 @@ describe('AppRoot', () => {
 
   async function renderRoot(initialUrl: string) {
     render(<AppRoot holders={holders} initialUrl={initialUrl} />);
-    await screen.findAllByTestId(/^(interim-screen|screen-\w+)$/, {}, { timeout: 10_000 });
+    await screen.findAllByTestId(/^screen-\w+$/, {}, { timeout: 10_000 });
   }
 
   function stackNames() {
@@ -210,7 +210,6 @@ describe('AppRoot', () => {
   it('opens product 5 for the link /catdetail?id=5, with the catalogue item of the bottom bar', async () => {
     await renderRoot('/catdetail?id=5');
     expect(screen.getByTestId('screen-CatalogDetailPage')).toBeTruthy();
-    expect(screen.queryByTestId('interim-screen')).toBeNull();
     expect(screen.getByRole('header', { name: 'Каталог' })).toBeTruthy();
     expect(screen.getByTestId('bottom-item-1')).toBeSelected();
     expect(currentRoute()).toMatchObject({

@@ -14,7 +14,6 @@ import { SCREEN_NAMES, type RootStackParamList } from '@/navigation/routes';
 import { APP_TITLE, appTheme, ROBOTO_FONTS } from '@/navigation/theme';
 import { logError } from '@/platform/logger';
 import { type Holders, HoldersProvider } from '@/providers/holders';
-import { InterimScreen } from '@/screens/interim_screen';
 import { OWN_SCREENS } from '@/screens/registry';
 
 import { defaultStartupSteps, startUp, type StartupSteps } from '@/startup';
@@ -24,7 +23,7 @@ export type { StartupSteps } from '@/startup';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const SCREENS = SCREEN_NAMES.map((name) => ({ name, component: OWN_SCREENS[name] ?? InterimScreen }));
+const SCREENS = SCREEN_NAMES.map((name) => ({ name, component: OWN_SCREENS[name] }));
 
 function RootStack() {
   return (

@@ -21,19 +21,10 @@ function scriptProblems(page: Page): readonly string[] {
   );
 }
 
-/**
- * The screen on show and, in words, what it was opened with. A screen still being built stands in with the
- * testID "interim-for-<ScreenName>" (what it was opened with is then in the address only); a finished one
- * carries the testID "screen-<ScreenName>".
- */
+/** The screen on show (its testID "screen-<ScreenName>") and, in words, what it was opened with. */
 async function shownScreen(page: Page): Promise<{ screen: string; what: string }> {
-  const interim = page.locator('[data-testid^="interim-for-"]');
   const own = page.locator('[data-testid^="screen-"]');
-  await interim.or(own).first().waitFor();
-  if ((await interim.count()) > 0) {
-    const id = (await interim.last().getAttribute('data-testid')) ?? '';
-    return { screen: id.slice('interim-for-'.length), what: addressOf(page) };
-  }
+  await own.first().waitFor();
   const node = own.last();
   const id = (await node.getAttribute('data-testid')) ?? '';
   return { screen: id.slice('screen-'.length), what: (await node.textContent()) ?? '' };
@@ -84,7 +75,7 @@ void describe('addresses typed into the address bar', { skip }, () => {
       shows: [],
       asks: 'catalog_section.php?section_id=1002&',
     },
-    { typed: '/saledetail?id=3', screen: 'SalesDetailPage', address: '/saledetail?id=3', shows: ['3'] },
+    { typed: '/saledetail?id=3', screen: 'SalesDetailPage', address: '/saledetail?id=3', shows: [] },
     {
       typed: '/search?q=%D0%B0%D1%81%D0%BF%D0%B8%D1%80%D0%B8%D0%BD',
       screen: 'SearchResult',

@@ -182,8 +182,7 @@ void describe('city list', { skip }, () => {
       await page.waitForURL((url) => url.pathname === '/');
       await page.waitForTimeout(300);
       const events = await analyticsEvents(page);
-      const homeIsInterim = (await page.getByTestId('interim-screen').count()) > 0;
-      assert.deepEqual(events, homeIsInterim ? [] : ['Главная страница']);
+      assert.deepEqual(events, ['Главная страница']);
       assert.equal(addressOf(page), '/');
     });
   });

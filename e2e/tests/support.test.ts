@@ -158,10 +158,7 @@ void describe('support chat and account deletion', { skip }, () => {
       await chat.getByTestId('support-text').fill('Черновик вопроса');
       await chat.getByTestId('support-rules-link').click();
       await page.waitForURL((url) => url.pathname === '/rules');
-      await page
-        .locator('[data-testid="screen-RulesPage"]:visible, [data-testid="interim-for-RulesPage"]:visible')
-        .first()
-        .waitFor();
+      await page.locator('[data-testid="screen-RulesPage"]:visible').first().waitFor();
 
       await page.goBack();
       await page.waitForURL((url) => url.pathname === '/support');

@@ -36,8 +36,8 @@ import { SalesPage } from '@/screens/sales/sales_page';
 import { StartPage } from '@/screens/start_page';
 import { MapScreen } from '@/screens/stores/map_screen';
 
-/** The screens built so far; every other screen of the route table opens the interim screen. */
-export const OWN_SCREENS: Partial<Record<ScreenName, ComponentType>> = {
+/** Every screen of the route table; the type makes a missing one a compile error. */
+export const OWN_SCREENS: Record<ScreenName, ComponentType> = {
   StartPage,
   MapRegionsList,
   AuthPage,
