@@ -1,5 +1,4 @@
-import { Pressable, View } from 'react-native';
-
+import { DatePickerButton } from '@/platform/date_picker.button';
 import type * as PlatformDatePicker from '@/platform/date_picker.native';
 import { DatePickerField as PlatformField } from '@/platform/date_picker.native';
 import type { DatePickRequest, DatePickerFieldProps, DatePickerOpener } from '@/platform/date_picker.types';
@@ -19,14 +18,9 @@ export function DatePickerField(props: DatePickerFieldProps) {
     });
   };
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      testID={testID}
-      onPress={open}
-    >
-      <View pointerEvents="none">{children}</View>
-    </Pressable>
+    <DatePickerButton accessibilityLabel={accessibilityLabel} testID={testID} onPress={open}>
+      {children}
+    </DatePickerButton>
   );
 }
 

@@ -2,6 +2,7 @@ import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/d
 import { useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { DatePickerButton } from '@/platform/date_picker.button';
 import type { DatePickRequest, DatePickerFieldProps, DatePickerOpener } from '@/platform/date_picker.types';
 
 const openAndroidDialog: DatePickerOpener = (request) =>
@@ -44,14 +45,9 @@ export function DatePickerField({
 
   return (
     <>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={accessibilityLabel}
-        testID={testID}
-        onPress={open}
-      >
-        <View pointerEvents="none">{children}</View>
-      </Pressable>
+      <DatePickerButton accessibilityLabel={accessibilityLabel} testID={testID} onPress={open}>
+        {children}
+      </DatePickerButton>
       {sheet !== null ? (
         <Modal transparent animationType="fade" onRequestClose={() => close(null)}>
           <Pressable
