@@ -4,7 +4,7 @@ import { DEFAULT_CITY_NAME, PrefKeys, zunoColor } from '@/globalVaribles/global_
 import { useSlideIn } from '@/hooks/use_slide_in';
 import { openRoute, openScreen } from '@/navigation/nav';
 import { appFonts } from '@/navigation/theme';
-import { openLink } from '@/platform/links';
+import { links } from '@/platform/links';
 import { logged } from '@/platform/logger';
 import { preferences } from '@/platform/preferences';
 import { useFavStore, useHolders, useUserInfo } from '@/providers/holders';
@@ -25,7 +25,7 @@ const SLIDE_MS = 250;
 export async function callHotline(): Promise<void> {
   const link = `tel:${settings.hotlineTel}`;
   try {
-    await openLink(link);
+    await links.openLink(link);
   } catch (e) {
     throw new Error(`Ошибка ${link}`, { cause: e });
   }

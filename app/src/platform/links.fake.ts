@@ -1,5 +1,5 @@
 import type * as PlatformLinks from '@/platform/links.native';
-import { openLink as platformOpenLink } from '@/platform/links.native';
+import { links as platformLinks } from '@/platform/links.native';
 import { linkKind } from '@/platform/links.policy';
 import type { LinkLauncher } from '@/platform/links.types';
 
@@ -8,18 +8,18 @@ import type { LinkLauncher } from '@/platform/links.types';
 // carry the pass and the customer's token.
 const launched: string[] = [];
 
-export function openLink(url: string): Promise<void> {
-  const opening = platformOpenLink(url);
-  if (linkKind(url) !== null) launched.push(url.trim());
-  return opening;
-}
+export const links: LinkLauncher = {
+  openLink: (url) => {
+    const opening = platformLinks.openLink(url);
+    if (linkKind(url) !== null) launched.push(url.trim());
+    return opening;
+  },
+};
 
 /** The addresses handed to the platform in this test file, oldest first. */
 export function launchedLinks(): readonly string[] {
   return launched;
 }
 
-export const links: LinkLauncher = { openLink };
-
 // Everything the platform's module offers, this one offers too.
-void ({ openLink, links } satisfies typeof PlatformLinks);
+void ({ links } satisfies typeof PlatformLinks);

@@ -1,9 +1,9 @@
 import { Linking } from 'react-native';
 
-import { launchedLinks, openLink } from '@/platform/links.fake';
+import { launchedLinks, links } from '@/platform/links.fake';
 import { linkKind } from '@/platform/links.policy';
 import { LinkRefusedError } from '@/platform/links.types';
-import * as webLinks from '@/platform/links.web';
+import { links as webLinks } from '@/platform/links.web';
 
 describe('link launcher', () => {
   const refused = [
@@ -28,7 +28,7 @@ describe('link launcher', () => {
   it.each(refused)('refuses %p without handing it to the platform', async (url) => {
     const open = jest.spyOn(Linking, 'openURL');
     const before = launchedLinks().length;
-    await expect(openLink(url)).rejects.toBeInstanceOf(LinkRefusedError);
+    await expect(links.openLink(url)).rejects.toBeInstanceOf(LinkRefusedError);
     expect(open).not.toHaveBeenCalled();
     expect(launchedLinks()).toHaveLength(before);
     open.mockRestore();
@@ -43,7 +43,7 @@ describe('link launcher', () => {
   ])('opens %p as %p', async (url, kind) => {
     expect(linkKind(url)).toBe(kind);
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    await openLink(url);
+    await links.openLink(url);
     expect(open).toHaveBeenCalledWith(url);
     expect(launchedLinks().at(-1)).toBe(url);
     open.mockRestore();

@@ -6,7 +6,7 @@ import { usePending } from '@/hooks/use_pending';
 import { AuthSettings } from '@/model/auth/auth_settings';
 import { openRoute, openScreen } from '@/navigation/nav';
 import { analytics } from '@/platform/analytics';
-import { openLink } from '@/platform/links';
+import { links } from '@/platform/links';
 import { location } from '@/platform/location';
 import { type Position } from '@/platform/location.types';
 import { logged } from '@/platform/logger';
@@ -42,7 +42,7 @@ const CHROME_HEIGHT = 150;
 
 function leaveApp(link: string): void {
   // A phone without a dialler or a browser: the page simply stays, nothing is shown.
-  void openLink(link).catch(logged('basket page link'));
+  void links.openLink(link).catch(logged('basket page link'));
 }
 
 function reportPage(title: string): void {

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { zunoColor } from '@/globalVaribles/global_vars';
-import { openLink } from '@/platform/links';
+import { links } from '@/platform/links';
 import { logged } from '@/platform/logger';
 import { dialLinkFor, isSecureWebUrl, ZunoWebView, type NavigationRequest } from '@/platform/webview';
 import { CustomAppBar } from '@/widgets/global_widgets/custom_app_bar';
@@ -25,7 +25,7 @@ export function contentNavigation(url: string): ContentNavigation {
 /** Hands the number to the dialler; a phone that cannot dial fails with "Ошибка " and the link. */
 export async function dial(link: string): Promise<void> {
   try {
-    await openLink(link);
+    await links.openLink(link);
   } catch (e) {
     throw new Error(`Ошибка ${link}`, { cause: e });
   }

@@ -9,7 +9,7 @@ import { openRoute, openScreen, closeScreen } from '@/navigation/nav';
 import { type RootStackParamList } from '@/navigation/routes';
 import { appFonts } from '@/navigation/theme';
 import { pageUrl } from '@/net/pages';
-import { openLink } from '@/platform/links';
+import { links } from '@/platform/links';
 import { logged } from '@/platform/logger';
 import { ZunoWebView, type NavigationRequest } from '@/platform/webview';
 import { useHolders } from '@/providers/holders';
@@ -30,7 +30,7 @@ const MAP_HEIGHT = 650;
 
 function leaveApp(link: string): void {
   // A phone without a dialler or a browser: nothing is shown, the page stays.
-  void openLink(link).catch(logged('order page link'));
+  void links.openLink(link).catch(logged('order page link'));
 }
 
 /** Opens the order's online payment outside the application. */

@@ -5,7 +5,7 @@ import { zunoColor } from '@/globalVaribles/global_vars';
 import { AuthSettings } from '@/model/auth/auth_settings';
 import { openRoute } from '@/navigation/nav';
 import { filePicker } from '@/platform/file_picker';
-import { openLink } from '@/platform/links';
+import { links } from '@/platform/links';
 import { logged, logWarning } from '@/platform/logger';
 import {
   isSecureWebUrl,
@@ -39,7 +39,7 @@ const UNREADABLE = 'Не удалось прочитать файл. Попро�
 
 function leaveApp(link: string): void {
   // A phone without a dialler, browser or messenger: the page simply stays, nothing is shown.
-  void openLink(link).catch(logged('support page link'));
+  void links.openLink(link).catch(logged('support page link'));
 }
 
 type ScreenName = 'WebSupportPage' | 'WebDelAccauntPage';

@@ -17,7 +17,7 @@ import { type StoresListBloc } from '@/blocs/stores_bloc/stores_list_bloc';
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { useBlocState } from '@/hooks/use_bloc';
 import { type JsonObject, type JsonValue, JsonNumber } from '@/model/json';
-import { openLink } from '@/platform/links';
+import { links } from '@/platform/links';
 import { logged } from '@/platform/logger';
 import { dialLinkFor, ZunoWebView, type NavigationRequest, type ZunoWebViewHandle } from '@/platform/webview';
 import { useFavStore } from '@/providers/holders';
@@ -88,7 +88,7 @@ export function decideMapNavigation(url: string, dial: (link: string) => void): 
 
 export function dial(link: string): void {
   // A phone without a dialler: nothing is shown.
-  void openLink(link).catch(logged('pharmacy dialler'));
+  void links.openLink(link).catch(logged('pharmacy dialler'));
 }
 
 export type StoresBlockOptions<E> = {

@@ -2,7 +2,7 @@ import { memo, useMemo } from 'react';
 import { useWindowDimensions, View } from 'react-native';
 import RenderHtml, { type MixedStyleDeclaration, type RenderersProps } from '@native-html/render';
 import { zunoColor } from '@/globalVaribles/global_vars';
-import { openLink } from '@/platform/links';
+import { links } from '@/platform/links';
 import { logged } from '@/platform/logger';
 
 export type HtmlTextProps = {
@@ -21,7 +21,7 @@ export type HtmlTextProps = {
 
 function openOutside(href: string): void {
   // The launcher refuses schemes other than the web and the dialler; a refused link does nothing.
-  openLink(href).catch(logged('text link'));
+  links.openLink(href).catch(logged('text link'));
 }
 
 /** The one HTML renderer of the application: bold, links, inline colours and pictures. */

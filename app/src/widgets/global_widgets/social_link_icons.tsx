@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
 import { settings } from '@/settings';
-import { openLink } from '@/platform/links';
+import { links } from '@/platform/links';
 import { logged } from '@/platform/logger';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -22,7 +22,7 @@ const NETWORKS: readonly Network[] = [
 
 function open(url: string) {
   // A launcher that cannot open the page leaves the customer where they are.
-  openLink(url).catch(logged('social link'));
+  links.openLink(url).catch(logged('social link'));
 }
 
 export function SocialLinkIcons() {

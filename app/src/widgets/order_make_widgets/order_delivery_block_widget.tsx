@@ -8,7 +8,7 @@ import { getCityToponimsList, type CityToponimsList, type Toponim } from '@/mode
 import { wholeNumber } from '@/model/order_make/whole_number';
 import { openRoute } from '@/navigation/nav';
 import { appFonts } from '@/navigation/theme';
-import { openLink } from '@/platform/links';
+import { links } from '@/platform/links';
 import { dialLinkFor, isSecureWebUrl, ZunoWebView, type ZunoWebViewHandle } from '@/platform/webview';
 import { pageUrl } from '@/net/pages';
 import { logged } from '@/platform/logger';
@@ -39,7 +39,7 @@ export function formHeightOfMessage(message: string): number | undefined {
 
 function dial(link: string): void {
   // A phone without a dialler: nothing is shown.
-  void openLink(link).catch(logged('delivery block dialler'));
+  void links.openLink(link).catch(logged('delivery block dialler'));
 }
 
 type TileProps = {
