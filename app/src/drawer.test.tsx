@@ -22,7 +22,7 @@ const closed = jest.fn();
 
 /** Waits until the panel has slid out and gone. */
 async function drawerGone(): Promise<void> {
-  await waitFor(() => expect(screen.queryByTestId('main-drawer')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('main-drawer')).not.toBeOnTheScreen());
 }
 
 /** Stands in for the home screen's menu button: opens and closes the panel. */
@@ -139,7 +139,7 @@ describe('MainDrawer', () => {
 
     fireEvent.press(screen.getByTestId('drawer-sign-out'));
     // The group goes once the stored id is cleared; everything below is in place by then.
-    await waitFor(() => expect(screen.queryByTestId('drawer-profile')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('drawer-profile')).not.toBeOnTheScreen());
     for (const label of entries) expect(screen.queryByText(label)).toBeNull();
     expect(screen.getByTestId('main-drawer')).toBeOnTheScreen();
     expect(stack()).toEqual(['CatalogList']);

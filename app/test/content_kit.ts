@@ -22,7 +22,7 @@ export async function bottomBarKind(): Promise<'app' | 'auth'> {
   if (after.length === 1 && after[0] === 'AuthPage') return 'auth';
   expect(after).toEqual([...before, 'CatalogList']);
   // The catalogue's own request settles before the test ends.
-  await waitFor(() => expect(screen.queryByTestId('pending-indicator')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('pending-indicator')).not.toBeOnTheScreen());
   return 'app';
 }
 

@@ -55,14 +55,14 @@ function currentRoute(): { name: string | undefined; params: unknown } {
 
 const BLOCKS = ['tovardnya', 'recomenduem', 'sales-front', 'banners-block'] as const;
 
+/** The blocks still waiting for their answers. */
+const pendingBlocks = () =>
+  BLOCKS.filter((id) => within(screen.getByTestId(id)).queryByTestId('pending-indicator') !== null);
+
 async function blocksSettled(): Promise<void> {
-  await waitFor(
-    () => {
-      for (const id of BLOCKS)
-        expect(within(screen.getByTestId(id)).queryByTestId('pending-indicator')).toBeNull();
-    },
-    { timeout: 30000 },
-  );
+  // Names, not elements: each failed check prints what it got, and printing a screen element takes long enough
+  // to hold back the very answers being waited for.
+  await waitFor(() => expect(pendingBlocks()).toEqual([]));
 }
 
 function failed(block: string): boolean {
@@ -158,7 +158,7 @@ describe('Home', () => {
 
   it('a banner of the carousel opens its promotion', async () => {
     await openHome();
-    const first = await screen.findByTestId('banner-0', {}, { timeout: 30000 });
+    const first = await screen.findByTestId('banner-0');
     fireEvent.press(first);
     expect(currentRoute()).toEqual({ name: 'SalesDetailPage', params: { saleId: 1, title: 'Акции' } });
   });
@@ -250,7 +250,7 @@ describe('Home', () => {
 
   it('a promotion of the strip opens its page with its name as title', async () => {
     await openHome();
-    fireEvent.press(await screen.findByTestId('front-sale-2-name', {}, { timeout: 30000 }));
+    fireEvent.press(await screen.findByTestId('front-sale-2-name'));
     expect(currentRoute()).toEqual({
       name: 'SalesDetailPage',
       params: { saleId: 2, title: 'Витамины зимой: скидка 20% на вторую упаковку' },

@@ -214,7 +214,7 @@ describe('CatalogDetailPage', () => {
     expect(screen.getByTestId('description-failure')).toHaveTextContent('Нет данных');
     fireEvent.press(screen.getByTestId('detail-tab-2'));
     await waitFor(() =>
-      expect(within(screen.getByTestId('analogs')).queryByTestId('analogs-pending')).toBeNull(),
+      expect(within(screen.getByTestId('analogs')).queryByTestId('analogs-pending')).not.toBeOnTheScreen(),
     );
     expect(countAsked('catalog_detail_analogs.php')).toBe(1);
     expect(within(screen.getByTestId('analogs')).queryByText('Нет данных')).toBeNull();
@@ -243,7 +243,9 @@ describe('CatalogDetailPage', () => {
     await openProduct(5);
     fireEvent.press(screen.getByTestId('detail-tab-2'));
     expect(await within(await screen.findByTestId('mnn-analogs')).findByText('Нет данных')).toBeTruthy();
-    await waitFor(() => expect(within(screen.getByTestId('analogs')).queryByText('Нет данных')).toBeNull());
+    await waitFor(() =>
+      expect(within(screen.getByTestId('analogs')).queryByText('Нет данных')).not.toBeOnTheScreen(),
+    );
   });
 });
 

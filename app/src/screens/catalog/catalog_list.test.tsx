@@ -53,7 +53,7 @@ describe('CatalogList', () => {
     expect(screen.getByRole('header', { name: 'Лекарственные средства' })).toBeOnTheScreen();
     const popular = screen.getByTestId('catalog-popular');
     expect(within(popular).getByText('Популярное')).toBeOnTheScreen();
-    await waitFor(() => expect(within(popular).queryByTestId('pending-indicator')).toBeNull());
+    await waitFor(() => expect(within(popular).queryByTestId('pending-indicator')).not.toBeOnTheScreen());
 
     fireEvent.press(screen.getByTestId('catalog-row-0'));
     await waitFor(() => expect(current()?.params).toMatchObject({ sectionId: 101 }));

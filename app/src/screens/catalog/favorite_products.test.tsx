@@ -47,7 +47,7 @@ function shownCards(): number[] {
 
 async function openFavourites() {
   const holders = await startApp('/favproducts', { waitFor: 'screen-FavoriteProducts' });
-  await waitFor(() => expect(screen.queryByTestId('pending-indicator')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('pending-indicator')).not.toBeOnTheScreen());
   return holders;
 }
 

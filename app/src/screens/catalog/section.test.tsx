@@ -75,7 +75,7 @@ async function requestAfter(tap: () => void): Promise<ProductRequest> {
 async function settled(): Promise<void> {
   await waitFor(() => {
     const list = screen.getByTestId('screen-Section');
-    expect(within(list).queryAllByTestId('pending-indicator')).toHaveLength(0);
+    expect(within(list).queryAllByTestId('pending-indicator').length).toBe(0);
   });
 }
 

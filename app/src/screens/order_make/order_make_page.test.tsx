@@ -76,7 +76,7 @@ const three = () => productIds(3, 5);
 
 async function openOrderPage() {
   const holders = await startApp('/ordermake', { waitFor: 'screen-OrderMakePage' });
-  await waitFor(() => expect(screen.queryByTestId('pending-indicator')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('pending-indicator')).not.toBeOnTheScreen());
   return holders;
 }
 

@@ -48,7 +48,7 @@ async function mapShown(): Promise<MockWebView> {
   await screen.findByTestId('order-map');
   const view = webViewMock.latest();
   view.load();
-  await waitFor(() => expect(screen.queryByTestId('order-map-pending')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('order-map-pending')).not.toBeOnTheScreen());
   return view;
 }
 

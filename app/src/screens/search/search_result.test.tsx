@@ -68,7 +68,7 @@ async function requestAfter(tap: () => void): Promise<Req> {
 async function settled(): Promise<void> {
   await waitFor(() => {
     const page = screen.getByTestId('screen-SearchResult');
-    expect(within(page).queryAllByTestId('pending-indicator')).toHaveLength(0);
+    expect(within(page).queryAllByTestId('pending-indicator').length).toBe(0);
   });
 }
 
