@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { useTestServer } from '../../../test/server';
 import { RulesList } from '@/model/contents/contents_model';
@@ -36,7 +36,10 @@ async function withPolicy(html: string | null, test: () => Promise<void>): Promi
 describe('ConfidensPage', () => {
   it('opened while signed out: the policy of the server as text, under the sign-in bottom bar', async () => {
     await startApp('/confidens', { waitFor: 'screen-ConfidensPage' });
-    expect(screen.getByRole('header')).toHaveTextContent('Политика конфиденциальности');
+    // The screen below may still be leaving the stack with a header of its own; read this screen's.
+    expect(within(screen.getByTestId('screen-ConfidensPage')).getByRole('header')).toHaveTextContent(
+      'Политика конфиденциальности',
+    );
     expect(screen.getByTestId('pending-indicator')).toBeOnTheScreen();
     const text = await screen.findByTestId('confidens-text');
     expect(text).toHaveTextContent(/Настоящая Политика определяет порядок обработки/);

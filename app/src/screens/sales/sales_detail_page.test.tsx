@@ -27,8 +27,22 @@ describe('SalesDetailPage', () => {
   it('opened by its link with "Акции" takes the promotion’s name as its title and shows the promotion', async () => {
     const sale = (await getSalesDetail(1)).saledetail!;
     const products = (await getSalesProductst(1)).salesproducts ?? [];
-    await startApp('/saledetail?id=1', { waitFor: 'screen-SalesDetailPage' });
-    expect(title()).toBe('Акции');
+    // The promotion's answer is held back until the first title is read, so a quick server cannot skip it.
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    const realFetch = global.fetch;
+    const held = jest.spyOn(global, 'fetch').mockImplementation(async (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (url.includes('/sales/sales_detail.php')) await answered;
+      return realFetch(input, init);
+    });
+    try {
+      await startApp('/saledetail?id=1', { waitFor: 'screen-SalesDetailPage' });
+      expect(title()).toBe('Акции');
+    } finally {
+      release();
+      held.mockRestore();
+    }
     await screen.findByTestId('sale-detail-name');
     expect(title()).toBe(sale.name);
     const block = screen.getByTestId('sale-detail');
