@@ -72,10 +72,14 @@ async function requestAfter(tap: () => void): Promise<ProductRequest> {
   return lastProductRequest()!;
 }
 
+/**
+ * Waits until the list has its answer: a first list or a sort shows the spinner meanwhile, a longer list keeps
+ * the cards and busies its button instead.
+ */
 async function settled(): Promise<void> {
   await waitFor(() => {
     const list = screen.getByTestId('screen-Section');
-    expect(within(list).queryAllByTestId('pending-indicator').length).toBe(0);
+    expect(within(list).queryAllByTestId(/^(pending-indicator|section-more-busy)$/).length).toBe(0);
   });
 }
 

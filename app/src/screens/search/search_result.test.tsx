@@ -65,10 +65,14 @@ async function requestAfter(tap: () => void): Promise<Req> {
   return productRequests().at(-1)!;
 }
 
+/**
+ * Waits until the list has its answer: a first list or a sort shows the spinner meanwhile, a longer list keeps
+ * the cards and busies its button instead.
+ */
 async function settled(): Promise<void> {
   await waitFor(() => {
     const page = screen.getByTestId('screen-SearchResult');
-    expect(within(page).queryAllByTestId('pending-indicator').length).toBe(0);
+    expect(within(page).queryAllByTestId(/^(pending-indicator|search-more-busy)$/).length).toBe(0);
   });
 }
 
