@@ -6,6 +6,7 @@ import { AppRoot } from '@/main';
 import { navigationRef } from '@/navigation/nav';
 import { createHolders, type Holders, type HoldersOptions, HoldersProvider } from '@/providers/holders';
 import { setLocationForTests } from '@/platform/location.fake';
+import { until } from './clock';
 
 /** A fresh installation: empty preferences and boxes, the device's location service. */
 export async function freshDevice(): Promise<void> {
@@ -46,6 +47,12 @@ export async function startApp(
     </>,
   );
   const shown = opts.waitFor === undefined ? 'bottom-bar' : opts.waitFor;
-  if (shown !== null) await screen.findAllByTestId(shown);
+  // until rather than findBy: on a fake clock it waits without moving the clock. A query, not a get: a failed
+  // get prints the whole screen on every poll.
+  if (shown !== null)
+    await until(() => {
+      if (screen.queryAllByTestId(shown).length === 0)
+        throw new Error(`nothing with the test id ${shown} drawn`);
+    });
   return holders;
 }

@@ -1,10 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { screen } from '@testing-library/react-native';
 import type Database from 'better-sqlite3';
 
 import { type Holders } from '@/providers/holders';
 import { startApp } from './chrome_kit';
-import { until } from './clock';
 import { useTestServer } from './server';
 
 export interface SignInServer {
@@ -52,8 +50,6 @@ export function useSignInServer(): SignInServer {
 }
 
 /** Opens the app at the address and waits until the element with the test id is drawn. */
-export async function openAt(initialUrl: string, testID: string): Promise<Holders> {
-  const holders = await startApp(initialUrl, { waitFor: null });
-  await until(() => screen.getByTestId(testID));
-  return holders;
+export function openAt(initialUrl: string, testID: string): Promise<Holders> {
+  return startApp(initialUrl, { waitFor: testID });
 }

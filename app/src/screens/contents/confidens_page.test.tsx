@@ -35,12 +35,27 @@ async function withPolicy(html: string | null, test: () => Promise<void>): Promi
 
 describe('ConfidensPage', () => {
   it('opened while signed out: the policy of the server as text, under the sign-in bottom bar', async () => {
-    await startApp('/confidens', { waitFor: 'screen-ConfidensPage' });
-    // The screen below may still be leaving the stack with a header of its own; read this screen's.
-    expect(within(screen.getByTestId('screen-ConfidensPage')).getByRole('header')).toHaveTextContent(
-      'Политика конфиденциальности',
-    );
-    expect(screen.getByTestId('pending-indicator')).toBeOnTheScreen();
+    // The policy's answer is held back until the waiting screen is read, so a quick server cannot skip it (the
+    // policy brings headers of its own).
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    const realFetch = globalThis.fetch;
+    const held = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (url.includes('/contents/confidens.php')) await answered;
+      return realFetch(input, init);
+    });
+    try {
+      await startApp('/confidens', { waitFor: 'screen-ConfidensPage' });
+      // The screen below may still be leaving the stack with a header of its own; read this screen's.
+      expect(within(screen.getByTestId('screen-ConfidensPage')).getByRole('header')).toHaveTextContent(
+        'Политика конфиденциальности',
+      );
+      expect(screen.getByTestId('pending-indicator')).toBeOnTheScreen();
+    } finally {
+      release();
+      held.mockRestore();
+    }
     const text = await screen.findByTestId('confidens-text');
     expect(text).toHaveTextContent(/Настоящая Политика определяет порядок обработки/);
     expect(text).toHaveTextContent(/Аптеки сети и партнёрские аптеки/);
