@@ -23,6 +23,7 @@ type BoxWindow = Window & {
 const RESCUE_KEY = 'velmora.boxes.rescue';
 
 const TYPES_SPECIFIER = '@/platform/box_files.types';
+const LOGGER_SPECIFIER = '@/platform/logger';
 
 function compiled(file: string): string {
   const source = readFileSync(path.join(appDir, 'src/platform', file), 'utf8');
@@ -31,19 +32,29 @@ function compiled(file: string): string {
   }).outputText;
 }
 
-/** The browser box folder and the contract module it shares with the other platforms, served alone. */
+/** The browser box folder with the contract and logger modules it shares with the other platforms, served alone. */
 function compiledModules(): Map<string, string> {
+  const importsOf = (js: string) => [...js.matchAll(/^\s*import\s[^'"]*['"]([^'"]+)['"]/gm)].map((m) => m[1]);
   const folder = compiled('box_files.web.ts');
-  const imports = [...folder.matchAll(/^\s*import\s[^'"]*['"]([^'"]+)['"]/gm)].map((m) => m[1]);
-  // Anything else it imported at run time would be missing here, and would be a dependency to think about.
+  const types = compiled('box_files.types.ts');
+  const logger = compiled('logger.ts');
+  // Anything else they imported at run time would be missing here, and would be a dependency to think about.
   assert.deepEqual(
-    imports,
-    [TYPES_SPECIFIER],
-    'the browser box folder imports only its contract at run time',
+    importsOf(folder),
+    [TYPES_SPECIFIER, LOGGER_SPECIFIER],
+    'the browser box folder imports only its contract and the logger at run time',
   );
+  assert.deepEqual(importsOf(types), ['./logger'], 'the contract imports only the logger');
+  assert.deepEqual(importsOf(logger), [], 'the logger imports nothing');
   return new Map([
-    ['/box_files.js', folder.replace(`'${TYPES_SPECIFIER}'`, "'/box_files.types.js'")],
-    ['/box_files.types.js', compiled('box_files.types.ts')],
+    [
+      '/box_files.js',
+      folder
+        .replace(`'${TYPES_SPECIFIER}'`, "'/box_files.types.js'")
+        .replace(`'${LOGGER_SPECIFIER}'`, "'/logger.js'"),
+    ],
+    ['/box_files.types.js', types.replace("'./logger'", "'/logger.js'")],
+    ['/logger.js', logger],
   ]);
 }
 
