@@ -82,3 +82,15 @@ export async function until<T>(expectation: () => T | Promise<T>): Promise<T> {
     if (performance.now() > deadline) throw outcome.error;
   }
 }
+
+/**
+ * Waits with `until` for what the query finds, and returns it. A query rather than a get: a failed get prints
+ * the whole screen on every poll.
+ */
+export function drawn<T>(query: () => T | null): Promise<T> {
+  return until(() => {
+    const found = query();
+    if (found === null) throw new Error(`nothing drawn yet for ${String(query)}`);
+    return found;
+  });
+}

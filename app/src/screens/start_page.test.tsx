@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { hideAsync } from 'expo-splash-screen';
 import { DbModel } from '@/db/db_model';
 import { hiveService } from '@/db/hive_service';
@@ -7,7 +7,9 @@ import { navigationRef, openRoute } from '@/navigation/nav';
 import { analyticsLog } from '@/platform/analytics.fake';
 import { createFakeLocation, setLocationForTests, type FakeLocation } from '@/platform/location.fake';
 import { freshDevice, stack, startApp } from '../../test/chrome_kit';
+import { drawn, until, useFakeClock } from '../../test/clock';
 import { useTestServer } from '../../test/server';
+import { SPLASH_DELAY_MS } from './use_screen_open';
 
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
@@ -15,6 +17,9 @@ jest.mock('expo-splash-screen', () => ({
 }));
 
 useTestServer();
+// The splash delay and the position's time-out run on the fake clock, so no timer of one test reaches the next;
+// the server and the stores answer as ever, so every wait is for what they bring.
+const clock = useFakeClock();
 
 beforeEach(freshDevice);
 
@@ -29,7 +34,11 @@ function installLocation(init: Parameters<typeof createFakeLocation>[0] = {}): F
   return fake;
 }
 
-const settle = () => act(() => new Promise((r) => setTimeout(r, 100)));
+/**
+ * Lets every promise callback already due run. The stores and the navigation work in memory, so whatever a tap
+ * set off has landed once this returns.
+ */
+const flush = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 
 async function openStart(): Promise<void> {
   await startApp('/', { waitFor: null });
@@ -45,7 +54,7 @@ describe('StartPage decisions', () => {
       if (signedIn) await signIn(5);
       const fake = installLocation();
       await openStart();
-      await waitFor(() => expect(stack()).toEqual(expected));
+      await until(() => expect(stack()).toEqual(expected));
       expect(fake.calls).toEqual([]);
       expect(await AsyncStorage.getItem('vlmregcityid')).toBeNull();
       expect(await AsyncStorage.getItem('vlmregcityname')).toBeNull();
@@ -56,7 +65,7 @@ describe('StartPage decisions', () => {
     await AsyncStorage.setItem('vlmregcityid', '79843100');
     const fake = installLocation();
     await startApp('/start', { waitFor: null });
-    await waitFor(() => expect(stack()).toEqual(['AuthPage']));
+    await until(() => expect(stack()).toEqual(['AuthPage']));
     expect(fake.calls).toEqual([]);
   });
 
@@ -71,7 +80,7 @@ describe('StartPage decisions', () => {
     if (signedIn) await signIn(5);
     const fake = installLocation();
     await openStart();
-    await waitFor(() => expect(stack()).toEqual(expected));
+    await until(() => expect(stack()).toEqual(expected));
     expect(fake.calls).toEqual([]);
     if (city === null) expect(await AsyncStorage.getItem('vlmregcityid')).toBeNull();
   });
@@ -80,21 +89,23 @@ describe('StartPage decisions', () => {
     await AsyncStorage.setItem('vlmregcityid', '0');
     installLocation({ enabled: false });
     await openStart();
-    expect(await screen.findByTestId('start-question')).toHaveTextContent('Ваш город - Нижний Новгород?');
+    expect(await drawn(() => screen.queryByTestId('start-question'))).toHaveTextContent(
+      'Ваш город - Нижний Новгород?',
+    );
     expect(stack()).toEqual(['StartPage']);
   });
 
   it('a reload of home still takes the splash away, and only home reports an event', async () => {
-    await act(() => new Promise((r) => setTimeout(r, 1100)));
     const hide = jest.mocked(hideAsync);
     hide.mockClear();
     const events = analyticsLog().length;
     await AsyncStorage.setItem('vlmregcityid', '79843100');
     installLocation();
     await openStart();
-    await waitFor(() => expect(stack()).toEqual(['Home']));
+    await until(() => expect(stack()).toEqual(['Home']));
     // The start page has already given way to home; its splash timer still runs out.
-    await waitFor(() => expect(hide).toHaveBeenCalledTimes(1), { timeout: 3000 });
+    await clock.advance(SPLASH_DELAY_MS);
+    await until(() => expect(hide).toHaveBeenCalledTimes(1));
     expect(analyticsLog().slice(events)).toEqual(['Главная страница']);
   });
 
@@ -108,15 +119,13 @@ describe('StartPage decisions', () => {
     try {
       await openStart();
       // The sign-in page then sends the signed-in customer on to the profile; home would mean no fallback.
-      await waitFor(() => expect(stack()).toEqual(['ProfilePage']));
+      await until(() => expect(stack()).toEqual(['ProfilePage']));
     } finally {
       getItem.mockImplementation(original);
     }
   });
 
   it('reports no analytics event and takes the splash away a second after opening', async () => {
-    // Splash timers of screens from earlier tests outlive them; let those run out first.
-    await act(() => new Promise((r) => setTimeout(r, 1100)));
     const hide = jest.mocked(hideAsync);
     hide.mockClear();
     const events = analyticsLog().length;
@@ -124,10 +133,12 @@ describe('StartPage decisions', () => {
     installLocation({ enabled: false });
     const opened = Date.now();
     await openStart();
-    await screen.findByTestId('start-question');
-    await act(() => new Promise((r) => setTimeout(r, 500)));
+    await drawn(() => screen.queryByTestId('start-question'));
+    await clock.advance(SPLASH_DELAY_MS - 1);
+    await flush();
     expect(hide).not.toHaveBeenCalled();
-    await waitFor(() => expect(hide).toHaveBeenCalledTimes(1), { timeout: 1500 });
+    await clock.advance(1);
+    await until(() => expect(hide).toHaveBeenCalledTimes(1));
     expect(Date.now() - opened).toBeGreaterThanOrEqual(1000);
     expect(analyticsLog().length).toBe(events);
   });
@@ -139,7 +150,9 @@ describe('StartPage with city id 0', () => {
   it('matching locality but id 0: the question, "Да" does nothing, "Пропустить" goes on', async () => {
     const fake = installLocation({ locality: 'нижний НОВГОРОД' });
     await openStart();
-    expect(await screen.findByTestId('start-question')).toHaveTextContent('Ваш город - Нижний Новгород?');
+    expect(await drawn(() => screen.queryByTestId('start-question'))).toHaveTextContent(
+      'Ваш город - Нижний Новгород?',
+    );
     expect(fake.calls).toEqual([
       'servicesEnabled',
       'getPermission',
@@ -147,19 +160,21 @@ describe('StartPage with city id 0', () => {
       'reverseGeocodeLocality 56.3269,44.0059',
     ]);
     fireEvent.press(screen.getByText('Да'));
-    await settle();
+    await flush();
     expect(stack()).toEqual(['StartPage']);
     // Only the failure path stores the city; this one leaves the keys alone.
     expect(await AsyncStorage.getItem('vlmregcityname')).toBeNull();
     fireEvent.press(screen.getByText('Пропустить'));
-    await waitFor(() => expect(stack()).toEqual(['AuthPage']));
+    await until(() => expect(stack()).toEqual(['AuthPage']));
   });
 
   it('another locality asks about the stored city', async () => {
     await AsyncStorage.setItem('vlmregcityname', 'Москва');
     installLocation({ locality: 'Казань' });
     await openStart();
-    expect(await screen.findByTestId('start-question')).toHaveTextContent('Ваш город - Москва?');
+    expect(await drawn(() => screen.queryByTestId('start-question'))).toHaveTextContent(
+      'Ваш город - Москва?',
+    );
   });
 
   it.each<[string, Parameters<typeof createFakeLocation>[0], string[]]>([
@@ -189,30 +204,44 @@ describe('StartPage with city id 0', () => {
     await AsyncStorage.setItem('vlmregcityname', 'Казань');
     const fake = installLocation(init);
     await openStart();
-    expect(await screen.findByTestId('start-question')).toHaveTextContent('Ваш город - Казань?');
+    expect(await drawn(() => screen.queryByTestId('start-question'))).toHaveTextContent(
+      'Ваш город - Казань?',
+    );
     expect(fake.calls).toEqual(calls);
-    await waitFor(async () => expect(await AsyncStorage.getItem('vlmregcityname')).toBe('Казань'));
+    await until(async () => expect(await AsyncStorage.getItem('vlmregcityname')).toBe('Казань'));
     expect(await AsyncStorage.getItem('vlmregcityid')).toBe('0');
   });
 
   it('a permission granted on request goes on to the position', async () => {
     const fake = installLocation({ permission: 'denied', afterRequest: 'granted', locality: 'Казань' });
     await openStart();
-    await screen.findByTestId('start-question');
+    await drawn(() => screen.queryByTestId('start-question'));
     expect(fake.calls).toContain('currentPosition');
   });
 
   it('a location service that never answers gives the question after 3 seconds', async () => {
     const fake = installLocation();
-    setLocationForTests({ ...fake.service, servicesEnabled: () => new Promise<boolean>(() => undefined) });
+    let asked = false;
+    setLocationForTests({
+      ...fake.service,
+      servicesEnabled: () => {
+        asked = true;
+        return new Promise<boolean>(() => undefined);
+      },
+    });
     await openStart();
-    await settle();
+    // The 3 seconds start when the service is asked.
+    await until(() => expect(asked).toBe(true));
     expect(screen.getByText('Определение местоположения...')).toBeOnTheScreen();
     expect(screen.getByText('Ваш город - Нижний Новгород?')).toBeOnTheScreen();
-    expect(await screen.findByTestId('start-question', {}, { timeout: 4000 })).toHaveTextContent(
+    await clock.advance(2999);
+    await flush();
+    expect(screen.queryByTestId('start-question')).toBeNull();
+    await clock.advance(1);
+    expect(await drawn(() => screen.queryByTestId('start-question'))).toHaveTextContent(
       'Ваш город - Нижний Новгород?',
     );
-  }, 10000);
+  });
 
   it.each([
     [true, ['StartPage', 'MapRegionsList']],
@@ -221,29 +250,29 @@ describe('StartPage with city id 0', () => {
     if (signedIn) await signIn(7);
     installLocation({ enabled: false });
     await openStart();
-    fireEvent.press(await screen.findByText('Нет, выбрать другой'));
-    await waitFor(() => expect(stack()).toEqual(expected));
-    if (signedIn) await screen.findByTestId('region-row-0');
+    fireEvent.press(await drawn(() => screen.queryByText('Нет, выбрать другой')));
+    await until(() => expect(stack()).toEqual(expected));
+    if (signedIn) await drawn(() => screen.queryByTestId('region-row-0'));
   });
 
   it('"Пропустить" takes a signed-in user home', async () => {
     await signIn(7);
     installLocation({ enabled: false });
     await openStart();
-    fireEvent.press(await screen.findByText('Пропустить'));
-    await waitFor(() => expect(stack()).toEqual(['Home']));
+    fireEvent.press(await drawn(() => screen.queryByText('Пропустить')));
+    await until(() => expect(stack()).toEqual(['Home']));
   });
 
   it('refuses a step back, but its own moves still replace it', async () => {
     installLocation({ enabled: false });
     await startApp('/catalog');
     act(() => openRoute('/start'));
-    await screen.findByTestId('start-question');
+    await drawn(() => screen.queryByTestId('start-question'));
     expect(stack()).toEqual(['CatalogList', 'StartPage']);
     act(() => navigationRef.goBack());
-    await settle();
+    await flush();
     expect(stack()).toEqual(['CatalogList', 'StartPage']);
     fireEvent.press(screen.getByText('Пропустить'));
-    await waitFor(() => expect(stack()).toEqual(['AuthPage']));
+    await until(() => expect(stack()).toEqual(['AuthPage']));
   });
 });
