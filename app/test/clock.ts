@@ -1,4 +1,4 @@
-import { setTimeout as realSetTimeout } from 'node:timers';
+import { setImmediate as realSetImmediate, setTimeout as realSetTimeout } from 'node:timers';
 import { act } from '@testing-library/react-native';
 
 /** Where the fake clock stands when each test starts: a whole second, so countdown ages come out exact. */
@@ -93,4 +93,13 @@ export function drawn<T>(query: () => T | null): Promise<T> {
     if (found === null) throw new Error(`nothing drawn yet for ${String(query)}`);
     return found;
   });
+}
+
+/**
+ * Lets every promise callback already due run, and the renders they cause. Storage, navigation and an answer
+ * already in hand work in memory, so whatever they set off has landed once this returns: the wait for an
+ * outcome that shows nothing (a tap that does nothing, a request that is not sent).
+ */
+export async function flush(): Promise<void> {
+  await act(() => new Promise<void>((resolve) => realSetImmediate(resolve)));
 }

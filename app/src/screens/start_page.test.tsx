@@ -7,7 +7,7 @@ import { navigationRef, openRoute } from '@/navigation/nav';
 import { analyticsLog } from '@/platform/analytics.fake';
 import { createFakeLocation, setLocationForTests, type FakeLocation } from '@/platform/location.fake';
 import { freshDevice, stack, startApp } from '../../test/chrome_kit';
-import { drawn, until, useFakeClock } from '../../test/clock';
+import { drawn, flush, until, useFakeClock } from '../../test/clock';
 import { useTestServer } from '../../test/server';
 import { SPLASH_DELAY_MS } from './use_screen_open';
 
@@ -33,12 +33,6 @@ function installLocation(init: Parameters<typeof createFakeLocation>[0] = {}): F
   setLocationForTests(fake.service);
   return fake;
 }
-
-/**
- * Lets every promise callback already due run. The stores and the navigation work in memory, so whatever a tap
- * set off has landed once this returns.
- */
-const flush = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 
 async function openStart(): Promise<void> {
   await startApp('/', { waitFor: null });

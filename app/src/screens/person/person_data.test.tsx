@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { useAnswers } from '../../../test/answers';
+import { drawn, flush, until, useFakeClock } from '../../../test/clock';
 import { appMetricaMock } from '../../../test/mocks/appmetrica';
 import { useTestServer } from '../../../test/server';
 import { genToken } from '@/globalVaribles/global_vars';
@@ -14,6 +16,9 @@ import { settings } from '@/settings';
 import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
 
 const server = useTestServer();
+// The sent message's 3 seconds run on the fake clock; the server's answers are waited for as they come.
+const clock = useFakeClock();
+const answers = useAnswers();
 
 let picker: FakeDatePicker;
 
@@ -71,7 +76,8 @@ async function withServerDown(work: () => Promise<void>): Promise<void> {
 async function openChangeForm(): Promise<void> {
   await startApp('/catalog');
   act(() => openScreen('PersonDataChangePage'));
-  await screen.findByTestId('person-data-save');
+  // The form is drawn with empty fields first and filled from the answer just after: the phone is always there.
+  await until(() => expect(field('u_phone')).toHaveDisplayValue(/^\+7 /));
 }
 
 function field(key: string) {
@@ -89,7 +95,7 @@ describe('PersonDataPge', () => {
     await signIn(6);
     await startApp('/catalog');
     act(() => openScreen('PersonDataPge'));
-    const name = await screen.findByTestId('person-data-name');
+    const name = await drawn(() => screen.queryByTestId('person-data-name'));
     const row = stored(6)!;
     // Surname, space, first name, space, and nothing for the missing patronymic.
     expect(name.props.children).toBe('Лебедев Игорь ');
@@ -100,7 +106,7 @@ describe('PersonDataPge', () => {
       expect(screen.getByText(label)).toBeOnTheScreen();
     expect(appMetricaMock.events).toEqual(expect.arrayContaining(['Личные данные']));
     fireEvent.press(screen.getByTestId('person-data-edit'));
-    await waitFor(() => expect(stack()).toEqual(['CatalogList', 'PersonDataPge', 'PersonDataChangePage']));
+    await until(() => expect(stack()).toEqual(['CatalogList', 'PersonDataPge', 'PersonDataChangePage']));
   });
 
   it('says "Error" when the data cannot be had', async () => {
@@ -108,7 +114,7 @@ describe('PersonDataPge', () => {
     await withServerDown(async () => {
       await startApp('/catalog');
       act(() => openScreen('PersonDataPge'));
-      expect(await screen.findByText('Error')).toBeOnTheScreen();
+      expect(await drawn(() => screen.queryByText('Error'))).toBeOnTheScreen();
     });
     expect(screen.queryByTestId('person-data-edit')).toBeNull();
   });
@@ -137,7 +143,7 @@ describe('PersonDataChangePage', () => {
     expect(field('u_birth_day')).toHaveProp('placeholder', 'dd.mm.yyyy');
     picker.answer = new Date(1985, 0, 9);
     fireEvent.press(screen.getByTestId('person-field-u_birth_day-picker'));
-    await waitFor(() => expect(field('u_birth_day')).toHaveDisplayValue('9.1.1985'));
+    await until(() => expect(field('u_birth_day')).toHaveDisplayValue('9.1.1985'));
     const [first] = picker.requests;
     expect(first?.initialDate).toEqual(new Date(2008, 0, 1));
     expect(first?.firstDate).toEqual(new Date(1900, 0, 1));
@@ -146,7 +152,7 @@ describe('PersonDataChangePage', () => {
     // The marked day follows the last choice; a dismissed picker changes nothing.
     picker.answer = null;
     fireEvent.press(screen.getByTestId('person-field-u_birth_day-picker'));
-    await waitFor(() => expect(picker.requests).toHaveLength(2));
+    await until(() => expect(picker.requests).toHaveLength(2));
     expect(picker.requests[1]?.currentDate).toEqual(new Date(1985, 0, 9));
     expect(field('u_birth_day')).toHaveDisplayValue('9.1.1985');
   });
@@ -166,7 +172,7 @@ describe('PersonDataChangePage', () => {
     expect(screen.getByTestId('person-data-save')).toBeEnabled();
     expect(screen.getByTestId('person-data-save')).toHaveStyle({ backgroundColor: '#227F58' });
     expect(field('u_name')).toHaveDisplayValue('Маша');
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await flush();
     expect(updateRequests(fetchSpy)).toEqual([]);
     expect(stored(5)).toEqual(before);
   });
@@ -180,9 +186,9 @@ describe('PersonDataChangePage', () => {
     fireEvent.changeText(field('u_email'), 'dima@example.ru');
     picker.answer = new Date(1990, 2, 5);
     fireEvent.press(screen.getByTestId('person-field-u_birth_day-picker'));
-    await waitFor(() => expect(field('u_birth_day')).toHaveDisplayValue('5.3.1990'));
+    await until(() => expect(field('u_birth_day')).toHaveDisplayValue('5.3.1990'));
     fireEvent.press(screen.getByTestId('person-data-save'));
-    expect(await screen.findByText('Изменения отправлены.')).toBeOnTheScreen();
+    expect(await drawn(() => screen.queryByText('Изменения отправлены.'))).toBeOnTheScreen();
 
     const [call, ...more] = updateRequests(fetchSpy);
     expect(more).toEqual([]);
@@ -226,8 +232,11 @@ describe('PersonDataChangePage', () => {
       birthday: '5.3.1990',
       phone: '79200001122',
     });
-    await waitFor(() => expect(screen.getByTestId('bottom-item-4')).toHaveAccessibleName('Дима'));
-    await waitFor(() => expect(screen.queryByText('Изменения отправлены.')).toBeNull(), { timeout: 4000 });
+    await until(() => expect(screen.getByTestId('bottom-item-4')).toHaveAccessibleName('Дима'));
+    await clock.advance(2999);
+    expect(screen.getByText('Изменения отправлены.')).toBeOnTheScreen();
+    await clock.advance(1);
+    expect(screen.queryByText('Изменения отправлены.')).toBeNull();
     expect(field('u_name')).toHaveDisplayValue('Дима');
   });
 
@@ -237,7 +246,9 @@ describe('PersonDataChangePage', () => {
     const before = stored(1);
     fireEvent.changeText(field('u_email'), 'не почта');
     fireEvent.press(screen.getByTestId('person-data-save'));
-    await act(() => new Promise((r) => setTimeout(r, 200)));
+    // The refusal changes nothing on the screen: wait for its answer, then for what the page does with it.
+    await until(() => expect(answers.count('/user_update.php')).toBe(1));
+    await flush();
     expect(screen.queryByText('Изменения отправлены.')).toBeNull();
     expect(field('u_email')).toHaveDisplayValue('не почта');
     expect(stored(1)).toEqual(before);
@@ -249,7 +260,7 @@ describe('PersonDataChangePage', () => {
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
     fireEvent.changeText(field('u_name'), 'Аня');
     fireEvent.press(screen.getByTestId('person-data-save'));
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await flush();
     expect(updateRequests(fetchSpy)).toEqual([]);
     expect(screen.queryByText('Изменения отправлены.')).toBeNull();
   });
@@ -259,7 +270,7 @@ describe('PersonDataChangePage', () => {
     await withServerDown(async () => {
       await startApp('/catalog');
       act(() => openScreen('PersonDataChangePage'));
-      expect(await screen.findByText('Нет данных')).toBeOnTheScreen();
+      expect(await drawn(() => screen.queryByText('Нет данных'))).toBeOnTheScreen();
     });
     expect(screen.queryByTestId('person-data-save')).toBeNull();
   });

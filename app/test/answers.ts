@@ -1,0 +1,35 @@
+/** Answers without a body, which a Response cannot be built with. */
+const NO_BODY = new Set([101, 204, 205, 304]);
+
+function pathOf(input: Parameters<typeof fetch>[0]): string {
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  return new URL(url).pathname;
+}
+
+export interface Answers {
+  /** How many answers from paths ending so have reached the client in full, body and all, in this test. */
+  count(pathEnd: string): number;
+}
+
+/**
+ * Counts the answers the client has had in full, for each test of the file. What the client does with an answer
+ * in hand runs in memory, so once one is counted `flush()` lets it land: the way to wait for a request whose
+ * outcome shows nothing on the screen.
+ */
+export function useAnswers(): Answers {
+  const passOn = globalThis.fetch;
+  let answered: string[] = [];
+  beforeEach(() => {
+    answered = [];
+    globalThis.fetch = async (input, init) => {
+      const res = await passOn(input, init);
+      const body = NO_BODY.has(res.status) ? null : await res.arrayBuffer();
+      answered.push(pathOf(input));
+      return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
+    };
+  });
+  afterEach(() => {
+    globalThis.fetch = passOn;
+  });
+  return { count: (pathEnd) => answered.filter((p) => p.endsWith(pathEnd)).length };
+}
