@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { webViewMock } from '../../../test/mocks/react-native-webview';
 import { hiveService } from '@/db/hive_service';
@@ -6,9 +6,12 @@ import { DbModel } from '@/db/db_model';
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { launchedLinks } from '@/platform/links.fake';
 import { createHolders, HoldersProvider, type Holders } from '@/providers/holders';
+import { drawn, flush, until, useFakeClock } from '../../../test/clock';
 import { useTestServer } from '../../../test/server';
 
+import { STORES_DEBOUNCE_MS } from '@/blocs/product_stores_bloc/product_stores_bloc';
 import { stockDotColors } from './stock_dots';
+import { FAVORITE_DELAY_MS } from './stores_block';
 import { recordRequests, rowIds } from '../../../test/stores_kit';
 import {
   arrangeOffices,
@@ -20,7 +23,8 @@ import {
 import { JsonNumber } from '@/model/json';
 
 const server = useTestServer();
-jest.setTimeout(30000);
+// The list's debounce and the favourite's delay run on the fake clock; the server's answers are waited for.
+const clock = useFakeClock();
 
 const CITY = 79869819;
 const PLAIN = 5;
@@ -55,8 +59,12 @@ function mount(productId = PLAIN): Holders {
   return holders;
 }
 
+/** Lets the holder's debounce run out, so what was asked for is sent. */
+const debounced = () => clock.advance(STORES_DEBOUNCE_MS);
+
 async function rowsShown(): Promise<number[]> {
-  await screen.findByTestId('stores-rows', {}, { timeout: 5000 });
+  await debounced();
+  await drawn(() => screen.queryByTestId('stores-rows'));
   return rowIds();
 }
 
@@ -140,7 +148,8 @@ describe('ProductStoresList against the server', () => {
     const before = listRequests().length;
     const input = screen.getByTestId('stores-search-input');
     fireEvent.changeText(input, 'По');
-    await act(() => new Promise((r) => setTimeout(r, 700)));
+    await debounced();
+    await flush();
     expect(listRequests()).toHaveLength(before);
     const matchingStmt = server.db.prepare<[number, number, string], { id: number }>(
       `SELECT p.id FROM pharmacies p JOIN stock s ON s.pharmacy_id = p.id
@@ -159,19 +168,21 @@ describe('ProductStoresList against the server', () => {
     const typed = word.slice(0, 5);
     const matching = matchingStmt.all(PLAIN, CITY, typed.toLowerCase()).map((r) => r.id);
     fireEvent.changeText(input, typed);
-    await waitFor(() => expect(listRequests()).toHaveLength(before + 1));
+    await debounced();
+    await until(() => expect(listRequests()).toHaveLength(before + 1));
     expect(listRequests().at(-1)!.searchParams.get('query')).toBe(typed);
-    await waitFor(() => expect(rowIds()).toEqual(matching));
+    await until(() => expect(rowIds()).toEqual(matching));
     fireEvent.changeText(input, '');
-    await waitFor(() => expect(listRequests().at(-1)!.searchParams.get('query')).toBe(''));
-    await waitFor(() => expect(rowIds()).toHaveLength(9));
+    await debounced();
+    await until(() => expect(listRequests().at(-1)!.searchParams.get('query')).toBe(''));
+    await until(() => expect(rowIds()).toHaveLength(9));
   });
 
   it('the filter panel narrows the list behind it at once; "Сбросить" keeps the tick and closes', async () => {
     mount();
     await rowsShown();
     fireEvent.press(screen.getByTestId('stores-filter-open'));
-    expect(await screen.findByTestId('apteki-filter-product')).toBeOnTheScreen();
+    expect(await drawn(() => screen.queryByTestId('apteki-filter-product'))).toBeOnTheScreen();
     expect(screen.getByTestId('stores-filter-count')).toHaveTextContent('Выбрано 30 аптек');
     // The city's districts, from the server.
     const roundTheClock = cityHolders(PLAIN).filter((p) => p.round_the_clock === 1);
@@ -179,20 +190,22 @@ describe('ProductStoresList against the server', () => {
       (x) =>
         cityHolders(PLAIN).filter((p) => p.district_id === x.district_id).length !== roundTheClock.length,
     )!.district_id;
-    fireEvent.press(await screen.findByTestId(`stores-district-${district}`));
+    fireEvent.press(await drawn(() => screen.queryByTestId(`stores-district-${district}`)));
+    await debounced();
     const inDistrict = cityHolders(PLAIN).filter((p) => p.district_id === district);
-    await waitFor(() =>
+    await until(() =>
       expect(screen.getByTestId('stores-filter-count')).toHaveTextContent(
         `Выбрано ${inDistrict.length} аптек`,
       ),
     );
     fireEvent.press(screen.getByTestId('stores-district-all'));
     fireEvent.press(screen.getByTestId('stores-check-isChecked4'));
+    await debounced();
     expect(roundTheClock.length).not.toBe(inDistrict.length);
-    await waitFor(() =>
+    await until(() =>
       expect(listRequests().at(-1)!.searchParams.get('request_data[isChecked4]')).toBe('true'),
     );
-    await waitFor(() =>
+    await until(() =>
       expect(screen.getByTestId('stores-filter-count')).toHaveTextContent(
         `Выбрано ${roundTheClock.length} аптек`,
       ),
@@ -202,15 +215,19 @@ describe('ProductStoresList against the server', () => {
     expect(last.searchParams.get('request_data[districtId]')).toBe('0');
     fireEvent.press(screen.getByTestId('stores-filter-reset'));
     expect(screen.queryByTestId('apteki-filter-product')).toBeNull();
-    await waitFor(() =>
+    await until(() =>
       expect(listRequests().at(-1)!.searchParams.get('request_data[isChecked4]')).toBe('true'),
     );
     expect(rowIds()).toEqual(roundTheClock.slice(0, 9).map((p) => p.id));
 
     // Tapping a card afterwards brings back the unfiltered list.
     fireEvent.press(screen.getByTestId(`store-row-${roundTheClock[0]!.id}`));
-    await waitFor(() => expect(rowIds()).toHaveLength(9), { timeout: 4000 });
-    expect(listRequests().at(-1)!.searchParams.get('request_data[isChecked4]')).toBe('false');
+    await clock.advance(FAVORITE_DELAY_MS);
+    await debounced();
+    await until(() =>
+      expect(listRequests().at(-1)!.searchParams.get('request_data[isChecked4]')).toBe('false'),
+    );
+    await until(() => expect(rowIds()).toHaveLength(9));
   });
 
   it('a failed districts request shows "Нет данных" there, and the check boxes still work', async () => {
@@ -224,10 +241,13 @@ describe('ProductStoresList against the server', () => {
     mount();
     await rowsShown();
     fireEvent.press(screen.getByTestId('stores-filter-open'));
-    expect(await screen.findByTestId('stores-districts-failure')).toHaveTextContent('Нет данных');
+    expect(await drawn(() => screen.queryByTestId('stores-districts-failure'))).toHaveTextContent(
+      'Нет данных',
+    );
     fireEvent.press(screen.getByTestId('stores-check-isChecked1'));
+    await debounced();
     const own = cityHolders(PLAIN).filter((p) => p.own === 1);
-    await waitFor(() =>
+    await until(() =>
       expect(screen.getByTestId('stores-filter-count')).toHaveTextContent(`Выбрано ${own.length} аптек`),
     );
     fireEvent.press(screen.getByTestId('stores-filter-apply'));
@@ -243,13 +263,16 @@ describe('ProductStoresList against the server', () => {
     // The box is cleared at once; the new favourite comes after the delay.
     expect(holders.favStore.favStoreId).toBe(0);
     expect(rowIds()[0]).toBe(ids[0]);
-    await waitFor(() => expect(rowIds()[0]).toBe(chosen));
+    await clock.advance(FAVORITE_DELAY_MS - 1);
+    expect(holders.favStore.favStoreId).toBe(0);
+    await clock.advance(1);
+    await until(() => expect(rowIds()[0]).toBe(chosen));
     expect(holders.favStore.favStoreId).toBe(chosen);
     expectHeart(chosen, zunoColor.red);
     expectHeart(ids[0]!, zunoColor.grey);
 
     fireEvent.press(screen.getByTestId(`store-row-${chosen}`));
-    await act(() => new Promise((r) => setTimeout(r, 250)));
+    await clock.advance(FAVORITE_DELAY_MS);
     expect(holders.favStore.favStoreId).toBe(0);
     expect(rowIds()).toEqual(ids);
     expectHeart(chosen, zunoColor.grey);
@@ -274,13 +297,17 @@ describe('ProductStoresList against the server', () => {
       `${server.url}/api/v2/apteki/product_stores_map.php?region_id=${CITY}&element_id=${PLAIN}&stores_ids=${encodeURIComponent(idsText)}`,
     );
     view.load();
+    // Builds while the list was still empty asked once more; let that request go out before counting.
+    await debounced();
+    await flush();
     const requests = listRequests().length;
     const chosen = ids[3]!;
     act(() => view.sendFromPage(`store_wishe_${chosen}`));
     expect(holders.favStore.favStoreId).toBe(chosen);
     for (const other of ['store_wishe_', 'wish_7', 'del_7']) act(() => view.sendFromPage(other));
     expect(holders.favStore.favStoreId).toBe(chosen);
-    await act(() => new Promise((r) => setTimeout(r, 700)));
+    await clock.advance(FAVORITE_DELAY_MS + STORES_DEBOUNCE_MS);
+    await flush();
     expect(listRequests()).toHaveLength(requests);
     // The map page is loaded again with the favourite first in its list.
     expect(webViewMock.latest().sourceUrl).toContain(`&stores_ids=${chosen}%2C${ids[0]!}%2C`);
