@@ -1,27 +1,28 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { webViewMock } from '../../../test/mocks/react-native-webview';
+import { STORES_DEBOUNCE_MS } from '@/blocs/stores_bloc/stores_list_bloc';
 import { DbModel } from '@/db/db_model';
 import { hiveService } from '@/db/hive_service';
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { closeScreen, openRoute } from '@/navigation/nav';
 import { launchedLinks } from '@/platform/links.fake';
+import { FAVORITE_DELAY_MS } from '@/widgets/apteki_page_list/stores_block';
 import { recordRequests, rowIds } from '../../../test/stores_kit';
 import { startApp, topScreen } from '../../../test/chrome_kit';
+import { drawn, flush, until, useFakeClock } from '../../../test/clock';
 import { useTestServer } from '../../../test/server';
 
 const server = useTestServer();
-jest.setTimeout(30000);
+// The list's debounce, the favourite's delay and the panel's slide run on the fake clock; the server's answers
+// are waited for as they come.
+const clock = useFakeClock();
 
 const CITY = 79869819;
 const MOSCOW = 79860177;
 const LIST_PATH = '/api/v2/apteki/apteki_list.php';
-// The debounce, the request and a render, on a loaded machine; the answer ends each wait.
-const ANSWER = { timeout: 8000 };
-
 const recorded = recordRequests();
-afterEach(() => jest.useRealTimers());
 
 const listRequests = () => recorded(LIST_PATH);
 
@@ -47,8 +48,12 @@ function cityPharmacies(cityId = CITY): Pharmacy[] {
     .all(cityId);
 }
 
+/** Lets the holder's debounce run out, so what was asked for is sent. */
+const debounced = () => clock.advance(STORES_DEBOUNCE_MS);
+
 async function rowsShown(): Promise<number[]> {
-  await screen.findByTestId('stores-rows', {}, ANSWER);
+  await debounced();
+  await drawn(() => screen.queryByTestId('stores-rows'));
   return rowIds();
 }
 
@@ -56,7 +61,7 @@ async function rowsShown(): Promise<number[]> {
 async function openMapScreen(): Promise<void> {
   await startApp('/catalog');
   act(() => openRoute('/yamap'));
-  await screen.findByTestId('screen-MapScreen');
+  await drawn(() => screen.queryByTestId('screen-MapScreen'));
 }
 
 const expectHeart = (id: number, color: string) =>
@@ -101,8 +106,9 @@ describe('MapScreen', () => {
     const moscow = cityPharmacies(MOSCOW);
     expect(moscow.length).toBeGreaterThan(9);
     expect(moscow.length).toBeLessThan(20);
-    await waitFor(() => expect(listRequests().at(-1)!.searchParams.get('region_id')).toBe(String(MOSCOW)));
-    await waitFor(() => expect(rowIds()).toEqual(moscow.slice(0, 9).map((p) => p.id)), ANSWER);
+    await debounced();
+    await until(() => expect(listRequests().at(-1)!.searchParams.get('region_id')).toBe(String(MOSCOW)));
+    await until(() => expect(rowIds()).toEqual(moscow.slice(0, 9).map((p) => p.id)));
     fireEvent.press(screen.getByTestId('stores-more'));
     expect(rowIds()).toEqual(moscow.map((p) => p.id));
     expect(screen.queryByTestId('stores-more')).toBeNull();
@@ -122,38 +128,29 @@ describe('MapScreen', () => {
     const matching = all.filter((p) => p.search_key.includes(typed.toLowerCase())).map((p) => p.id);
     const before = listRequests().length;
 
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const input = screen.getByTestId('stores-search-input');
     fireEvent.changeText(input, typed.slice(0, 1));
     fireEvent.changeText(input, typed.slice(0, 2));
-    await act(async () => {
-      jest.advanceTimersByTime(500);
-      await Promise.resolve();
-    });
+    await debounced();
     // The holder has let the two letters go: nothing was asked and the list is as it was.
-    await act(() => new Promise<void>((r) => setImmediate(r)));
+    await flush();
     expect(listRequests()).toHaveLength(before);
     expect(rowIds()).toEqual(all.slice(0, 9).map((p) => p.id));
 
     fireEvent.changeText(input, typed);
-    await act(async () => {
-      jest.advanceTimersByTime(499);
-      await Promise.resolve();
-    });
+    await clock.advance(STORES_DEBOUNCE_MS - 1);
+    await flush();
     expect(listRequests()).toHaveLength(before);
-    await act(async () => {
-      jest.advanceTimersByTime(1);
-      await Promise.resolve();
-    });
-    jest.useRealTimers();
-    await waitFor(() => expect(listRequests()).toHaveLength(before + 1));
+    await clock.advance(1);
+    await until(() => expect(listRequests()).toHaveLength(before + 1));
     const query = listRequests().at(-1)!;
     expect(query.searchParams.get('query')).toBe(typed);
     expect(query.searchParams.get('request_data[isChecked3]')).toBe('false');
-    await waitFor(() => expect(rowIds()).toEqual(matching), ANSWER);
+    await until(() => expect(rowIds()).toEqual(matching));
 
     fireEvent.changeText(input, '');
-    await waitFor(() => expect(rowIds()).toHaveLength(9), ANSWER);
+    await debounced();
+    await until(() => expect(rowIds()).toHaveLength(9));
     expect(listRequests().at(-1)!.searchParams.get('query')).toBe('');
   });
 
@@ -175,28 +172,27 @@ describe('MapScreen', () => {
       await openMapScreen();
       await rowsShown();
       fireEvent.press(screen.getByTestId('stores-filter-open'));
-      expect(await screen.findByTestId('apteki-filter')).toBeOnTheScreen();
+      expect(await drawn(() => screen.queryByTestId('apteki-filter'))).toBeOnTheScreen();
       expect(screen.getByTestId('stores-filter-count')).toHaveTextContent('Выбрано 30 аптек');
 
       // A district: the list follows the radio.
       const district = all[0]!.district_id;
       const inDistrict = all.filter((p) => p.district_id === district).map((p) => p.id);
-      fireEvent.press(await screen.findByTestId(`stores-district-${district}`, {}, ANSWER));
-      await waitFor(
-        () =>
-          expect(screen.getByTestId('stores-filter-count')).toHaveTextContent(
-            `Выбрано ${inDistrict.length} аптек`,
-          ),
-        ANSWER,
+      fireEvent.press(await drawn(() => screen.queryByTestId(`stores-district-${district}`)));
+      await debounced();
+      await until(() =>
+        expect(screen.getByTestId('stores-filter-count')).toHaveTextContent(
+          `Выбрано ${inDistrict.length} аптек`,
+        ),
       );
       expect(rowIds()).toEqual(inDistrict.slice(0, 9));
       fireEvent.press(screen.getByTestId('stores-district-all'));
 
       fireEvent.press(screen.getByTestId('stores-check-isChecked3'));
       expect(screen.getByTestId('stores-check-isChecked3')).toBeChecked();
-      await waitFor(
-        () => expect(screen.getByTestId('stores-filter-count')).toHaveTextContent('Выбрано 15 аптек'),
-        ANSWER,
+      await debounced();
+      await until(() =>
+        expect(screen.getByTestId('stores-filter-count')).toHaveTextContent('Выбрано 15 аптек'),
       );
       // Behind the panel, already.
       expect(rowIds()).toEqual(open.slice(0, 9));
@@ -206,21 +202,25 @@ describe('MapScreen', () => {
 
       const requests = listRequests().length;
       fireEvent.press(screen.getByTestId('stores-filter-reset'));
-      await waitFor(() => expect(listRequests()).toHaveLength(requests + 1), ANSWER);
+      // Longer than the panel's slide out, too.
+      await debounced();
+      await until(() => expect(listRequests()).toHaveLength(requests + 1));
       expect(listRequests().at(-1)!.searchParams.get('request_data[isChecked3]')).toBe('true');
-      await waitFor(() => expect(screen.queryByTestId('stores-filter-panel')).toBeNull());
+      await until(() => expect(screen.queryByTestId('stores-filter-panel')).toBeNull());
       expect(rowIds()).toEqual(open.slice(0, 9));
 
       // A card tapped afterwards brings the whole city back, the chosen one first.
       fireEvent.press(screen.getByTestId(`store-row-${open[2]!}`));
-      await waitFor(() => expect(rowIds()).toHaveLength(9), ANSWER);
-      await waitFor(() => expect(rowIds()[1]).toBe(all[0]!.id), ANSWER);
+      await clock.advance(FAVORITE_DELAY_MS);
+      await debounced();
+      await until(() => expect(rowIds()).toHaveLength(9));
+      await until(() => expect(rowIds()[1]).toBe(all[0]!.id));
       expect(rowIds()[0]).toBe(open[2]);
       expect(listRequests().at(-1)!.searchParams.get('request_data[isChecked3]')).toBe('false');
 
       // Each opening starts from nothing chosen.
       fireEvent.press(screen.getByTestId('stores-filter-open'));
-      expect(await screen.findByTestId('apteki-filter')).toBeOnTheScreen();
+      expect(await drawn(() => screen.queryByTestId('apteki-filter'))).toBeOnTheScreen();
       expect(screen.getByTestId('stores-check-isChecked3')).not.toBeChecked();
     } finally {
       server.db.transaction(() => {
@@ -253,7 +253,8 @@ describe('MapScreen', () => {
     // The box is cleared at once; the new favourite comes after the short delay.
     expect(favStore.favStoreId).toBe(0);
     expect(rowIds()).toEqual(ids);
-    await waitFor(() => expect(rowIds()[0]).toBe(chosen));
+    await clock.advance(FAVORITE_DELAY_MS);
+    await until(() => expect(rowIds()[0]).toBe(chosen));
     expect(favStore.favStoreId).toBe(chosen);
     expect(rowIds()).toEqual([chosen, ...ids.filter((id) => id !== chosen)]);
     expectHeart(chosen, zunoColor.red);
@@ -272,8 +273,9 @@ describe('MapScreen', () => {
 
     // Tapping the favourite again unmarks it, and the server order comes back.
     fireEvent.press(screen.getByTestId(`store-row-${chosen}`));
-    await waitFor(() => expect(rowIds()).toEqual(ids));
-    await waitFor(() => expect(favStore.favStoreId).toBe(0));
+    await clock.advance(FAVORITE_DELAY_MS);
+    await until(() => expect(rowIds()).toEqual(ids));
+    await until(() => expect(favStore.favStoreId).toBe(0));
     expectHeart(chosen, zunoColor.grey);
   });
 
@@ -291,7 +293,7 @@ describe('MapScreen', () => {
     for (const other of ['store_wishe_', 'wish_7', 'del_7']) act(() => view.sendFromPage(other));
     expect(holders.favStore.favStoreId).toBe(chosen);
     // The page is loaded again with the favourite first, without a new list request.
-    await waitFor(() => expect(view.sourceUrl).toContain(`&stores_ids=${chosen}%2C${ids[0]!}%2C`));
+    await until(() => expect(view.sourceUrl).toContain(`&stores_ids=${chosen}%2C${ids[0]!}%2C`));
     expect(listRequests()).toHaveLength(requests);
 
     expect(view.navigate('https://example.com/')).toBe(false);
@@ -314,18 +316,20 @@ describe('MapScreen', () => {
     // The list of the last visit, narrowed by a street.
     const typed = all[3]!.address.replace(/^(ул|пр|пл|б-р|ш)\.\s*/u, '').slice(0, 4);
     fireEvent.changeText(screen.getByTestId('stores-search-input'), typed);
-    await waitFor(() => expect(rowIds().length).toBeLessThan(9), ANSWER);
+    await debounced();
+    await until(() => expect(rowIds().length).toBeLessThan(9));
     const narrowed = rowIds();
     act(() => closeScreen());
-    await waitFor(() => expect(topScreen()).toBe('CatalogList'));
+    await until(() => expect(topScreen()).toBe('CatalogList'));
 
     const requests = listRequests().length;
     act(() => openRoute('/yamap'));
-    await screen.findByTestId('screen-MapScreen');
+    await drawn(() => screen.queryByTestId('screen-MapScreen'));
     expect(rowIds()).toEqual(narrowed);
-    await waitFor(() => expect(listRequests()).toHaveLength(requests + 1), ANSWER);
+    await debounced();
+    await until(() => expect(listRequests()).toHaveLength(requests + 1));
     expect(listRequests().at(-1)!.searchParams.get('query')).toBe('');
-    await waitFor(() => expect(rowIds()).toHaveLength(9), ANSWER);
+    await until(() => expect(rowIds()).toHaveLength(9));
     expect(rowIds()[0]).toBe(favourite);
   });
 });
