@@ -116,7 +116,9 @@ void describe('sending a sign-in code', () => {
     assert.equal(kept?.code, tokenOf(code), 'the server keeps the digest, not the code');
   });
 
-  void it('refuses a second sending within 60 seconds with an empty text, allows it afterwards', async () => {
+  void it('refuses a second sending within 60 seconds with an empty text, allows it afterwards', async (t) => {
+    // The clock stands still, so a second that ends between two requests cannot count as one more of the 60.
+    t.mock.timers.enable({ apis: ['Date'], now: Date.UTC(2026, 11, 20, 12, 0, 0) });
     await send(79200001122);
     const first = lastCode('79200001122');
     age('79200001122', 59);
@@ -185,7 +187,8 @@ void describe('checking a sign-in code', () => {
     assert.equal(await answer(await check(79521234500, tokenOf(next))), 5);
   });
 
-  void it('keeps a code for 5 minutes', async () => {
+  void it('keeps a code for 5 minutes', async (t) => {
+    t.mock.timers.enable({ apis: ['Date'], now: Date.UTC(2026, 11, 20, 12, 0, 0) });
     await send(79601112233);
     const code = lastCode('79601112233');
     age('79601112233', 299);
