@@ -206,7 +206,7 @@ describe('MapScreen', () => {
       await debounced();
       await until(() => expect(listRequests()).toHaveLength(requests + 1));
       expect(listRequests().at(-1)!.searchParams.get('request_data[isChecked3]')).toBe('true');
-      await until(() => expect(screen.queryByTestId('stores-filter-panel')).toBeNull());
+      await until(() => expect(screen.queryByTestId('stores-filter-panel')).not.toBeOnTheScreen());
       expect(rowIds()).toEqual(open.slice(0, 9));
 
       // A card tapped afterwards brings the whole city back, the chosen one first.
