@@ -1,9 +1,10 @@
 import { type ServerResponse } from 'node:http';
 
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { json, setupEchoServer } from '../../../test/echo_server';
 import { freshDevice, startApp } from '../../../test/chrome_kit';
+import { drawn, flush, until, useFakeClock } from '../../../test/clock';
 
 import { openOnTop } from '../../../test/content_kit';
 
@@ -12,32 +13,20 @@ const echo = setupEchoServer();
 
 const LICENSE_PATH = '/api/v2/contents/license.php';
 
+// The licence's 3 seconds run on the fake clock; the server's answers are waited for as they come.
+const clock = useFakeClock();
 beforeEach(freshDevice);
-afterEach(() => jest.useRealTimers());
-
-/** Lets real I/O, promise callbacks and renders run without moving a fake clock. */
-async function settle(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !done(); i++) {
-    await act(async () => {
-      await new Promise((r) => setImmediate(r));
-    });
-  }
-}
-
-const shown = (id: string) => () => screen.queryByTestId(id) !== null;
 
 /**
- * Opens the licences on a fake clock, over another page, and holds the server's answer back; resolves with the
- * held answer once the request has arrived (at the clock's start, so its 3 seconds count from there).
+ * Opens the licences over another page and holds the server's answer back; resolves with the held answer once
+ * the request has arrived (the fake clock stands still meanwhile, so its 3 seconds count from there).
  */
 async function openWithAnswerHeld(): Promise<ServerResponse> {
   await startApp('/bonus', { waitFor: 'screen-BonusPage' });
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance', 'hrtime'] });
   const held: ServerResponse[] = [];
   echo.reply((req, res) => (req.path === LICENSE_PATH ? held.push(res) : json('{}')(req, res)));
   openOnTop('LicensesPage');
-  await settle(() => held.length > 0);
-  expect(held).toHaveLength(1);
+  await until(() => expect(held).toHaveLength(1));
   return held[0]!;
 }
 
@@ -49,25 +38,26 @@ describe('LicensesPage', () => {
     const held = await openWithAnswerHeld();
     expect(screen.getByTestId('pending-indicator')).toBeOnTheScreen();
 
-    act(() => jest.advanceTimersByTime(2999));
-    await settle(shown('pending-failure'));
+    await clock.advance(2999);
+    await flush();
     expect(screen.getByTestId('pending-indicator')).toBeOnTheScreen();
 
-    act(() => jest.advanceTimersByTime(1));
-    await settle(shown('pending-failure'));
-    expect(screen.getByTestId('pending-failure')).toHaveTextContent('Нет данных');
-    // An answer that comes after all changes nothing.
+    await clock.advance(1);
+    expect(await drawn(() => screen.queryByTestId('pending-failure'))).toHaveTextContent('Нет данных');
+    // The request is given up: once the client has hung up, an answer that comes after all cannot reach it.
+    await until(() => expect(held.socket?.destroyed ?? true).toBe(true));
     answer('<div>Поздно</div>', held);
-    await settle(() => false);
+    await flush();
     expect(screen.queryByText('Поздно')).toBeNull();
   });
 
   it('an answer just inside the 3 seconds is shown', async () => {
     const held = await openWithAnswerHeld();
-    act(() => jest.advanceTimersByTime(2990));
+    await clock.advance(2990);
     answer('<div>Лицензия № Л042-00110-52/00654321</div>', held);
-    await settle(shown('licenses-text'));
-    expect(screen.getByTestId('licenses-text')).toHaveTextContent('Лицензия № Л042-00110-52/00654321');
+    expect(await drawn(() => screen.queryByTestId('licenses-text'))).toHaveTextContent(
+      'Лицензия № Л042-00110-52/00654321',
+    );
   });
 
   it('an error status shows the error page as it came', async () => {
@@ -81,7 +71,7 @@ describe('LicensesPage', () => {
         : json('{}')(req, res),
     );
     await startApp('/license', { waitFor: 'screen-LicensesPage' });
-    const text = await screen.findByTestId('licenses-text');
+    const text = await drawn(() => screen.queryByTestId('licenses-text'));
     expect(text).toHaveTextContent(/Ошибка 503\s*Сервис временно недоступен/);
     expect(screen.queryByTestId('pending-failure')).toBeNull();
   });
