@@ -1,5 +1,6 @@
 import { type ServerResponse } from 'node:http';
 
+import { flush, startFakeClock, until } from '../../../test/clock';
 import { json, setupEchoServer } from '../../../test/echo_server';
 import { asObj, parseJson, toJsonText } from '@/model/json';
 import { RequestException, TimeoutException } from '@/net/request';
@@ -8,11 +9,6 @@ import { getDataText, getRulesText, Rules, RulesList } from './contents_model';
 
 const echo = setupEchoServer();
 afterEach(() => jest.useRealTimers());
-
-/** Lets real I/O and promise callbacks run without moving a fake clock. */
-async function settle(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setImmediate(r));
-}
 
 describe('the privacy policy request', () => {
   it('reads the policy from status 200, with its title and HTML text', async () => {
@@ -56,9 +52,7 @@ describe('the licence text request', () => {
   });
 
   it('waits 3 seconds for the answer, and no longer', async () => {
-    jest.useFakeTimers({
-      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance', 'hrtime'],
-    });
+    startFakeClock();
     const held: ServerResponse[] = [];
     echo.reply((_req, res) => held.push(res));
     let outcome: unknown = 'pending';
@@ -66,13 +60,12 @@ describe('the licence text request', () => {
       (text) => (outcome = text),
       (e: unknown) => (outcome = e),
     );
-    await settle(() => held.length > 0);
+    await until(() => expect(held).toHaveLength(1));
     jest.advanceTimersByTime(2999);
-    await settle(() => outcome !== 'pending');
+    await flush();
     expect(outcome).toBe('pending');
     jest.advanceTimersByTime(1);
-    await settle(() => outcome !== 'pending');
-    expect(outcome).toBeInstanceOf(TimeoutException);
+    await until(() => expect(outcome).toBeInstanceOf(TimeoutException));
     for (const res of held) res.destroy();
   });
 });
