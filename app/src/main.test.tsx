@@ -124,7 +124,7 @@ describe('main', () => {
   it('gives a root that shows the application once start-up is through, with the start page deciding', async () => {
     const Root = main(steps());
     render(<Root />);
-    expect(await screen.findByText('Войти или зарегистрироваться', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText('Войти или зарегистрироваться')).toBeTruthy();
     expect(navigationRef.getCurrentRoute()?.name).toBe('AuthPage');
   });
 
@@ -139,7 +139,7 @@ describe('main', () => {
       }),
     );
     render(<Root />);
-    const shown = await screen.findByTestId('startup-failure', {}, { timeout: 10_000 });
+    const shown = await screen.findByTestId('startup-failure');
     expect(shown).toHaveTextContent(/Не удалось открыть данные приложения на этом устройстве\s*box store/);
     expect(later).not.toHaveBeenCalled();
     expect(navigationRef.isReady()).toBe(false);
@@ -196,7 +196,7 @@ describe('AppRoot', () => {
 
   async function renderRoot(initialUrl: string) {
     render(<AppRoot holders={holders} initialUrl={initialUrl} />);
-    await screen.findAllByTestId(/^screen-\w+$/, {}, { timeout: 10_000 });
+    await screen.findAllByTestId(/^screen-\w+$/);
   }
 
   function stackNames() {
@@ -260,13 +260,13 @@ describe('AppRoot', () => {
     fireEvent.press(screen.getByTestId('app-bar-back'));
     expect(stackNames()).toEqual(['StartPage']);
     // The start page then sends the signed-out customer on, as at launch.
-    expect(await screen.findByText('Войти или зарегистрироваться', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText('Войти или зарегистрироваться')).toBeTruthy();
     expect(stackNames()).toEqual(['AuthPage']);
   });
 
   it('launches at the start page for the bare root, which moves a signed-out customer on to sign-in', async () => {
     render(<AppRoot holders={holders} initialUrl="/" />);
-    expect(await screen.findByText('Войти или зарегистрироваться', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText('Войти или зарегистрироваться')).toBeTruthy();
     expect(stackNames()).toEqual(['AuthPage']);
     expect(screen.getByTestId('bottom-item-4')).toBeSelected();
   });
@@ -298,7 +298,7 @@ describe('AppRoot', () => {
     fireEvent.press(screen.getByTestId('bottom-item-1'));
     expect(stackNames()).toEqual(['AuthPage']);
     // The sign-in page shows its form (and bar) once its opening checks are done.
-    expect(await screen.findByTestId('bottom-item-4', {}, { timeout: 10_000 })).toBeSelected();
+    expect(await screen.findByTestId('bottom-item-4')).toBeSelected();
 
     await act(() => holders.userInfo.setUserId(12));
     act(() => replaceRoute('/rules'));
