@@ -69,12 +69,11 @@ describe('MapRegionsList', () => {
   it('says "Город не найден" when nothing matches, and the list comes back when the text is erased', async () => {
     const full = await openCityList();
     fireEvent.changeText(screen.getByTestId('city-search-input'), 'zzz');
-    // Long enough for any answer on a loaded machine; the answer ends the wait.
-    expect(await screen.findByText('Город не найден', {}, { timeout: 20_000 })).toBeOnTheScreen();
+    expect(await screen.findByText('Город не найден')).toBeOnTheScreen();
     expect(screen.queryAllByTestId(/^region-row-\d+$/)).toHaveLength(0);
     expect(screen.getByTestId('city-not-found')).toHaveTextContent(/сотрите его, чтобы увидеть все города/);
     fireEvent.changeText(screen.getByTestId('city-search-input'), '');
-    await waitFor(() => expectRegions(full), { timeout: 20_000 });
+    await waitFor(() => expectRegions(full));
     expect(screen.queryByText('Город не найден')).toBeNull();
   });
 
