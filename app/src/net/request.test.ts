@@ -1,3 +1,4 @@
+import { flush, startFakeClock, until } from '../../test/clock';
 import { bytes, json, stall, setupEchoServer } from '../../test/echo_server';
 import { DecodeError, JsonNumber, asObj, reqStr, type JsonObject } from '@/model/json';
 import {
@@ -180,9 +181,24 @@ describe('failure families', () => {
     beforeEach(() => echo.reply(stall));
 
     it('a query GET that gets no answer in time raises a time-out', async () => {
-      const started = Date.now();
-      await expect(queryGet('/slow', 150)).rejects.toBeInstanceOf(TimeoutException);
-      expect(Date.now() - started).toBeLessThan(2000);
+      startFakeClock();
+      try {
+        const before = echo.seen.length;
+        let outcome: unknown = 'pending';
+        queryGet('/slow', 150).then(
+          (answer) => (outcome = answer),
+          (e: unknown) => (outcome = e),
+        );
+        // Out and waiting: only the time-out can end it now.
+        await until(() => expect(echo.seen).toHaveLength(before + 1));
+        jest.advanceTimersByTime(149);
+        await flush();
+        expect(outcome).toBe('pending');
+        jest.advanceTimersByTime(1);
+        await until(() => expect(outcome).toBeInstanceOf(TimeoutException));
+      } finally {
+        jest.useRealTimers();
+      }
     });
 
     it('the families raise it unchanged, except server error and request error', async () => {
