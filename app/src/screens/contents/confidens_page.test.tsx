@@ -5,6 +5,7 @@ import { RulesList } from '@/model/contents/contents_model';
 import { TimeoutException } from '@/net/request';
 import { launchedLinks } from '@/platform/links.fake';
 import { createHolders, HoldersProvider } from '@/providers/holders';
+import { withAnswersHeld } from '../../../test/answers';
 import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
 
 import { BONUS_ANSWERS_HTML, BONUS_HEADING_HTML } from './bonus_page';
@@ -37,25 +38,14 @@ describe('ConfidensPage', () => {
   it('opened while signed out: the policy of the server as text, under the sign-in bottom bar', async () => {
     // The policy's answer is held back until the waiting screen is read, so a quick server cannot skip it (the
     // policy brings headers of its own).
-    let release!: () => void;
-    const answered = new Promise<void>((resolve) => (release = resolve));
-    const realFetch = globalThis.fetch;
-    const held = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      if (url.includes('/contents/confidens.php')) await answered;
-      return realFetch(input, init);
-    });
-    try {
+    await withAnswersHeld('/contents/confidens.php', async () => {
       await startApp('/confidens', { waitFor: 'screen-ConfidensPage' });
       // The screen below may still be leaving the stack with a header of its own; read this screen's.
       expect(within(screen.getByTestId('screen-ConfidensPage')).getByRole('header')).toHaveTextContent(
         'Политика конфиденциальности',
       );
       expect(screen.getByTestId('pending-indicator')).toBeOnTheScreen();
-    } finally {
-      release();
-      held.mockRestore();
-    }
+    });
     const text = await screen.findByTestId('confidens-text');
     expect(text).toHaveTextContent(/Настоящая Политика определяет порядок обработки/);
     expect(text).toHaveTextContent(/Аптеки сети и партнёрские аптеки/);

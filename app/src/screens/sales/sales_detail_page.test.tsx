@@ -5,6 +5,7 @@ import { getSalesProductst } from '@/model/sales/sales_products';
 import { navigationRef, openScreen } from '@/navigation/nav';
 import { analyticsLog } from '@/platform/analytics.fake';
 import { launchedLinks } from '@/platform/links.fake';
+import { withAnswersHeld } from '../../../test/answers';
 import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
 import { useTestServer } from '../../../test/server';
 import { saleTitle } from './sales_detail_page';
@@ -28,21 +29,10 @@ describe('SalesDetailPage', () => {
     const sale = (await getSalesDetail(1)).saledetail!;
     const products = (await getSalesProductst(1)).salesproducts ?? [];
     // The promotion's answer is held back until the first title is read, so a quick server cannot skip it.
-    let release!: () => void;
-    const answered = new Promise<void>((resolve) => (release = resolve));
-    const realFetch = global.fetch;
-    const held = jest.spyOn(global, 'fetch').mockImplementation(async (input, init) => {
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      if (url.includes('/sales/sales_detail.php')) await answered;
-      return realFetch(input, init);
-    });
-    try {
+    await withAnswersHeld('/sales/sales_detail.php', async () => {
       await startApp('/saledetail?id=1', { waitFor: 'screen-SalesDetailPage' });
       expect(title()).toBe('Акции');
-    } finally {
-      release();
-      held.mockRestore();
-    }
+    });
     await screen.findByTestId('sale-detail-name');
     expect(title()).toBe(sale.name);
     const block = screen.getByTestId('sale-detail');
