@@ -394,7 +394,7 @@ export const ENDPOINTS = {
 } as const satisfies Record<string, EndpointSpec>;
 
 export type EndpointName = keyof typeof ENDPOINTS;
-type Spec<N extends EndpointName> = (typeof ENDPOINTS)[N];
+type Entry<N extends EndpointName> = (typeof ENDPOINTS)[N];
 
 type FieldsOf<E extends EndpointSpec> = {
   -readonly [F in E['fields'][number] as F[1] extends Kind ? F[0] : never]: FieldKinds[F[1] & Kind];
@@ -406,7 +406,7 @@ type InputsOf<E extends EndpointSpec> = E extends {
   : unknown;
 
 /** The values a call site gives for endpoint `N`: exactly its own fields and inputs. */
-export type ApiFields<N extends EndpointName> = FieldsOf<Spec<N>> & InputsOf<Spec<N>>;
+export type ApiFields<N extends EndpointName> = FieldsOf<Entry<N>> & InputsOf<Entry<N>>;
 
 type SignsOf<E extends EndpointSpec> =
   | E['fields'][number][1]
@@ -414,7 +414,7 @@ type SignsOf<E extends EndpointSpec> =
 type RootOf<P> = P extends `${infer R}.${string}` ? R : P;
 /** Each endpoint's signs that are made of a value the caller does not give; must be none. */
 type UnknownRefs = {
-  [N in EndpointName]: Exclude<RootOf<Extract<SignsOf<Spec<N>>, { of: string }>['of']>, keyof ApiFields<N>>;
+  [N in EndpointName]: Exclude<RootOf<Extract<SignsOf<Entry<N>>, { of: string }>['of']>, keyof ApiFields<N>>;
 }[EndpointName];
 type NoneLeft<T extends never> = T;
 // A sign made of a misspelt or absent value fails to compile here, naming the value.
@@ -425,7 +425,7 @@ type ApiArgs<N extends EndpointName> = keyof ApiFields<N> extends never
   : [fields: ApiFields<N>];
 
 /** Query GET and form POST answer status and text (for `readRecord`); the other two shapes the decoded JSON. */
-export type ApiAnswer<N extends EndpointName> = Spec<N>['shape'] extends 'queryGet' | 'formPost'
+export type ApiAnswer<N extends EndpointName> = Entry<N>['shape'] extends 'queryGet' | 'formPost'
   ? HttpAnswer
   : JsonValue | string;
 
@@ -474,9 +474,9 @@ export function groupEntries(name: string, members: FieldKinds['group']): [strin
 }
 
 /** The fields in wire order; a group becomes one entry per member. */
-async function wireFields(spec: EndpointSpec, given: Given): Promise<[string, unknown][]> {
+async function wireFields(entry: EndpointSpec, given: Given): Promise<[string, unknown][]> {
   const out: [string, unknown][] = [];
-  for (const [name, what] of spec.fields) {
+  for (const [name, what] of entry.fields) {
     if (typeof what !== 'string') out.push([name, await signed(what, given)]);
     else if (what === 'group') out.push(...groupEntries(name, (given[name] ?? {}) as FieldKinds['group']));
     else out.push([name, given[name]]);
@@ -484,39 +484,39 @@ async function wireFields(spec: EndpointSpec, given: Given): Promise<[string, un
   return out;
 }
 
-async function wireHeaders(spec: EndpointSpec, given: Given): Promise<Record<string, string>> {
+async function wireHeaders(entry: EndpointSpec, given: Given): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
-  for (const [name, what] of spec.headers ?? []) out[name] = await signed(what, given);
+  for (const [name, what] of entry.headers ?? []) out[name] = await signed(what, given);
   return out;
 }
 
 /** Sends endpoint `name` with the caller's own values; the table adds the rest. */
 export async function api<N extends EndpointName>(name: N, ...args: ApiArgs<N>): Promise<ApiAnswer<N>> {
-  const spec: EndpointSpec = ENDPOINTS[name];
+  const entry: EndpointSpec = ENDPOINTS[name];
   const given: Given = args[0] ?? {};
-  const fields = await wireFields(spec, given);
-  const headers = await wireHeaders(spec, given);
-  const timeoutMs = spec.timeoutMs ?? QUERY_TIMEOUT_MS;
+  const fields = await wireFields(entry, given);
+  const headers = await wireHeaders(entry, given);
+  const timeoutMs = entry.timeoutMs ?? QUERY_TIMEOUT_MS;
   let answer: HttpAnswer | JsonValue | string;
-  switch (spec.shape) {
+  switch (entry.shape) {
     case 'queryGet': {
       const query = fields.map(([k, v]) => `${qv(k)}=${qv(v as ParamValue)}`).join('&');
-      answer = await queryGet(spec.path + (query === '' ? '' : `?${query}`), timeoutMs);
+      answer = await queryGet(entry.path + (query === '' ? '' : `?${query}`), timeoutMs);
       break;
     }
     case 'formPost':
       answer = await formPost(
-        spec.path,
+        entry.path,
         Object.fromEntries(fields.map(([k, v]) => [k, String(v)])),
         headers,
         timeoutMs,
       );
       break;
     case 'jsonTextPost':
-      answer = await jsonTextPost(spec.path, Object.fromEntries(fields) as JsonInputObject, headers);
+      answer = await jsonTextPost(entry.path, Object.fromEntries(fields) as JsonInputObject, headers);
       break;
     case 'paramGet':
-      answer = await paramGet(spec.path, Object.fromEntries(fields) as Record<string, ParamValue>);
+      answer = await paramGet(entry.path, Object.fromEntries(fields) as Record<string, ParamValue>);
       break;
   }
   return answer as ApiAnswer<N>;

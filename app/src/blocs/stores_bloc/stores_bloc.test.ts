@@ -20,7 +20,8 @@ function setup(cityId = 79869819) {
   return { bloc, calls };
 }
 
-async function settle(ms: number): Promise<void> {
+/** Moves the fake clock on and lets the answers that fall due settle; no real time passes. */
+async function advanceFakeClock(ms: number): Promise<void> {
   jest.advanceTimersByTime(ms);
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
@@ -85,7 +86,7 @@ describe('StoresBloc: what typing in the address field sends', () => {
     const { bloc, calls } = setup();
     for (const [text, ms] of steps) {
       bloc.add(new StoresListEvent(text, defaultRequestData()));
-      await settle(ms);
+      await advanceFakeClock(ms);
     }
     expect(calls.map((c) => c.query)).toEqual(sent);
   });
@@ -93,13 +94,13 @@ describe('StoresBloc: what typing in the address field sends', () => {
   it('a short query leaves the last list in place; a failed request does too', async () => {
     const { bloc, calls } = setup();
     bloc.add(new StoresListEvent('Пок', defaultRequestData()));
-    await settle(SLOW);
+    await advanceFakeClock(SLOW);
     const shown = bloc.state;
     expect(shown.offices).toHaveLength(1);
     bloc.add(new StoresListEvent('По', defaultRequestData()));
-    await settle(SLOW);
+    await advanceFakeClock(SLOW);
     bloc.add(new StoresListEvent('сбой', defaultRequestData()));
-    await settle(SLOW);
+    await advanceFakeClock(SLOW);
     expect(calls.map((c) => c.query)).toEqual(['Пок', 'сбой']);
     expect(bloc.state).toBe(shown);
   });
@@ -108,14 +109,14 @@ describe('StoresBloc: what typing in the address field sends', () => {
     const { bloc, calls } = setup(79860177);
     const data = { ...defaultRequestData(), districtId: 4, isChecked3: true };
     bloc.add(new StoresListEvent('', data));
-    await settle(SLOW);
+    await advanceFakeClock(SLOW);
     expect(calls).toEqual([{ query: '', cityId: 79860177, requestData: data }]);
   });
 
   it('answers none of the availability holder’s events', async () => {
     const { bloc, calls } = setup();
     (bloc.add as (e: unknown) => void)(new ProductEvent('', 5, defaultRequestData()));
-    await settle(SLOW);
+    await advanceFakeClock(SLOW);
     expect(calls).toEqual([]);
   });
 });
