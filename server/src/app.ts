@@ -4,6 +4,10 @@ import { Rejection, sendJson } from './checks';
 import { GATEWAY_PATHS } from './checkout/paths';
 import { CONTENT_RESERVED_PREFIXES } from './contents/paths';
 import { type AppDeps, type Register } from './deps';
+import { limitBodies } from './http/body_limit';
+import { compressAnswers } from './http/compress';
+import { securityHeaders } from './http/headers';
+import { pagePolicy, webBuildPolicy } from './http/policy';
 import { consoleLog, loggedTarget, requestLogger, type LogFn } from './log';
 import { register as registerApteki } from './routes/apteki';
 import { register as registerAuthSms } from './routes/auth_sms';
@@ -26,6 +30,8 @@ import { register as registerSearch } from './routes/search';
 import { register as registerWebSupport } from './routes/web_support';
 import { registerTestPages, TEST_PAGES_PREFIX } from './routes/test_pages';
 import { registerStatic } from './static';
+import { MAX_ATTACHMENT_BYTES } from './support/attachments';
+import { SUPPORT_PREFIX } from './support/sessions';
 
 export type { AppDeps, Register } from './deps';
 
@@ -42,6 +48,10 @@ export interface CreateAppOptions extends AppDeps {
 
 // The server's own picture addresses: a missing picture is a 404, never the web client.
 const PICTURES_PREFIX = '/images/';
+
+// The support chat's message form carries one attachment. Its route refuses an oversize file with a
+// message of its own; this outer bound sits a little above, for the form's fields and its parts.
+const SUPPORT_UPLOAD_BOUND = MAX_ATTACHMENT_BYTES + 128 * 1024;
 
 // Every endpoint family, in registration order.
 const FAMILIES: readonly Register[] = [
@@ -78,6 +88,15 @@ export function createApp(opts: CreateAppOptions): Hono {
     c.set('config', deps.config);
     await next();
   });
+  app.use('*', securityHeaders({ pagePolicy: pagePolicy(deps.config) }));
+  app.use('*', compressAnswers());
+  app.use(
+    '*',
+    limitBodies({
+      defaultMaxBytes: deps.config.maxBodyBytes,
+      allowances: [{ path: `${SUPPORT_PREFIX}/messages`, maxBytes: SUPPORT_UPLOAD_BOUND }],
+    }),
+  );
 
   app.onError((err, c) => {
     if (err instanceof Rejection) return err.respond(c);
@@ -97,6 +116,7 @@ export function createApp(opts: CreateAppOptions): Hono {
   registerStatic(app, {
     webRoot: opts.webRoot ?? null,
     reservedPrefixes: [TEST_PAGES_PREFIX, PICTURES_PREFIX, GATEWAY_PATHS.card, ...CONTENT_RESERVED_PREFIXES],
+    contentPolicy: webBuildPolicy(deps.config),
   });
   return app;
 }

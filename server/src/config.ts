@@ -49,6 +49,10 @@ export interface ServerConfig extends TokenParams {
   supportOperatorPassword: string;
   /** The instant the support desk judges its sessions and codes at; the real clock unless a test fixes it. */
   supportClock?: () => Date;
+  /** The most a request body may hold (MAX_BODY_BYTES); only the support desk's uploads may be larger. */
+  maxBodyBytes: number;
+  /** The chain server's address the web build is made with (EXPO_PUBLIC_SERVER_URL); empty: this origin. */
+  serverUrl: string;
   genToken(userId: number | bigint): string;
 }
 
@@ -59,6 +63,8 @@ export const appEnvFile = path.resolve(serverDir, '..', 'app', '.env');
 // Short on purpose: a demo order moves from placed to ready to done while someone watches.
 export const DEV_ORDER_READY_SECONDS = 60;
 export const DEV_ORDER_DONE_SECONDS = 300;
+// Every form and JSON body the app and the pages send is a few kilobytes.
+export const DEFAULT_MAX_BODY_BYTES = 64 * 1024;
 
 type Env = Record<string, string | undefined>;
 
@@ -88,6 +94,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     const v = (e[name] ?? '').trim();
     if (v === '') return fallback;
     if (!/^\d{1,9}$/.test(v)) throw new Error(`setting ${name} must be a whole number of seconds`);
+    return Number(v);
+  };
+  const bytes = (name: string, fallback: number): number => {
+    const v = (e[name] ?? '').trim();
+    if (v === '') return fallback;
+    if (!/^\d{1,10}$/.test(v) || Number(v) === 0)
+      throw new Error(`setting ${name} must be a positive number of bytes`);
     return Number(v);
   };
   const dataDir = path.resolve(e.DATA_DIR?.trim() || path.join(serverDir, 'data'));
@@ -127,6 +140,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     // A server secret: never an EXPO_PUBLIC_ name, so no build of the app can carry it.
     supportOperatorPassword:
       (e.SUPPORT_OPERATOR_PASSWORD ?? '').trim() === '' ? '' : (e.SUPPORT_OPERATOR_PASSWORD ?? ''),
+    maxBodyBytes: bytes('MAX_BODY_BYTES', DEFAULT_MAX_BODY_BYTES),
+    serverUrl: opt('SERVER_URL').trim(),
   };
   return { ...config, genToken: (userId) => computeToken(userId, config) };
 }

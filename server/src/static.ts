@@ -2,6 +2,14 @@ import { type Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { type Context, type Hono } from 'hono';
+import {
+  chooseCoding,
+  type Coding,
+  compressNow,
+  isCompressibleType,
+  MIN_COMPRESS_BYTES,
+  SIBLING_SUFFIX,
+} from './http/encoding';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -35,8 +43,9 @@ export function contentTypeOf(file: string): string {
 }
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
-// Bundles live under /_expo/static; other exported assets carry a content hash in their file name.
-const HASHED_NAME = /\.[0-9a-f]{20,}\.[a-z0-9]+$/i;
+// Bundles live under /_expo/static; other exported assets carry a content hash in their file name
+// (before the density suffix of a picture: "close-icon.<hash>@2x.png").
+const HASHED_NAME = /\.[0-9a-f]{20,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 
 function cacheControlFor(urlPath: string): string {
   return urlPath.startsWith('/_expo/static/') || HASHED_NAME.test(urlPath) ? LONG_CACHE : 'no-cache';
@@ -50,6 +59,8 @@ export interface StaticOptions {
   webRoot: string | null;
   /** Further path prefixes that belong to server pages; unmatched paths under them are 404s. */
   reservedPrefixes?: readonly string[];
+  /** The content security policy of the build's documents (and every other file it serves). */
+  contentPolicy?: string;
 }
 
 type Resolved = { kind: 'file'; file: string } | { kind: 'bad' };
@@ -91,17 +102,70 @@ async function statOrNull(file: string): Promise<Stats | null> {
   }
 }
 
-async function sendFile(c: Context, file: string, st: Stats, cacheControl: string): Promise<Response> {
-  const etag = `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
-  const headers = {
-    'Content-Type': contentTypeOf(file),
+// What was compressed for a build that came without its precompressed files, by file and version, so
+// that only the first request for each pays for it. Bounded: a build is a few megabytes coded.
+const CODED_BUDGET = 32 * 1024 * 1024;
+const coded = new Map<string, Uint8Array<ArrayBuffer>>();
+let codedBytes = 0;
+
+async function codedOnce(file: string, version: string, coding: Coding): Promise<Uint8Array<ArrayBuffer>> {
+  const key = `${coding}:${version}:${file}`;
+  const kept = coded.get(key);
+  if (kept) return kept;
+  const bytes = await compressNow(new Uint8Array(await readFile(file)), coding);
+  coded.set(key, bytes);
+  codedBytes += bytes.length;
+  for (const [k, v] of coded) {
+    if (codedBytes <= CODED_BUDGET) break;
+    coded.delete(k);
+    codedBytes -= v.length;
+  }
+  return bytes;
+}
+
+/** If-None-Match against our validator, by the weak comparison a GET uses. */
+export function etagMatches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  const bare = (tag: string): string => tag.trim().replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
+}
+
+/**
+ * One file of the build. A file that gains from compression is sent in the coding the client takes
+ * best: its precompressed sibling from the build (file.br, file.gz) when there is one no older than the
+ * file, else compressed here once; each coding has its own validator.
+ */
+async function sendFile(
+  c: Context,
+  file: string,
+  st: Stats,
+  cacheControl: string,
+  policy: string | undefined,
+): Promise<Response> {
+  const type = contentTypeOf(file);
+  const negotiated = isCompressibleType(type) && st.size >= MIN_COMPRESS_BYTES;
+  const coding = negotiated ? chooseCoding(c.req.header('accept-encoding')) : null;
+  const version = `${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}`;
+  const etag = `W/"${version}${coding === null ? '' : `-${coding}`}"`;
+  const headers: Record<string, string> = {
+    'Content-Type': type,
     'Cache-Control': cacheControl,
     ETag: etag,
     'Last-Modified': st.mtime.toUTCString(),
     'X-Content-Type-Options': 'nosniff',
   };
-  if (c.req.header('if-none-match') === etag) return c.body(null, 304, headers);
-  return c.body(new Uint8Array(await readFile(file)), 200, headers);
+  if (policy !== undefined) headers['Content-Security-Policy'] = policy;
+  if (negotiated) headers.Vary = 'Accept-Encoding';
+  if (etagMatches(c.req.header('if-none-match'), etag)) return c.body(null, 304, headers);
+  if (coding === null) return c.body(new Uint8Array(await readFile(file)), 200, headers);
+  headers['Content-Encoding'] = coding;
+  const sibling = file + SIBLING_SUFFIX[coding];
+  const siblingStat = await statOrNull(sibling);
+  const body =
+    siblingStat?.isFile() && siblingStat.mtimeMs >= st.mtimeMs
+      ? new Uint8Array(await readFile(sibling))
+      : await codedOnce(file, version, coding);
+  return c.body(body, 200, headers);
 }
 
 export function webBuildMissing(c: Context, webRoot: string | null): Response {
@@ -132,7 +196,7 @@ export function registerStatic(app: Hono, opts: StaticOptions): void {
     const target = resolveUnder(root, urlPath);
     if (target.kind === 'bad') return c.text('Bad path\n', 400);
     const st = await statOrNull(target.file);
-    if (st?.isFile()) return sendFile(c, target.file, st, cacheControlFor(urlPath));
-    return sendFile(c, index, indexStat, 'no-cache');
+    if (st?.isFile()) return sendFile(c, target.file, st, cacheControlFor(urlPath), opts.contentPolicy);
+    return sendFile(c, index, indexStat, 'no-cache', opts.contentPolicy);
   });
 }
