@@ -80,4 +80,7 @@ export async function buildWeb(outDir = webDist, env = {}) {
     env: { ...process.env, ...env },
   });
   if (code !== 0) throw new Error('web build failed');
+  const { precompress } = await import('./precompress.mjs');
+  const done = await precompress(outDir);
+  log(`Precompressed ${done.length} files of the web build (.br and .gz beside each)`);
 }
