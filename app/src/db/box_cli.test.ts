@@ -40,7 +40,7 @@ afterAll(() => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-it('dumps a box with a torn tail and leaves the file, its time and its folder as they were', () => {
+it('dumps a box with a torn tail, says where the damage begins, exits 2, and leaves the file, its time and its folder as they were', () => {
   const frames = [
     encodeFrame(0, new DbModel(5, 1), registry),
     encodeFrame(1, new DbModel(8, 2), registry),
@@ -56,8 +56,11 @@ it('dumps a box with a torn tail and leaves the file, its time and its folder as
 
   const res = box('dump', file);
 
-  expect(res.stderr).toBe('');
-  expect(res.status).toBe(0);
+  expect(res.stderr).toBe(
+    `box: ${file}: damaged: the valid frames end at byte ${valid} of ${bytes.length}; ` +
+      'an opening keeps the records above and moves the rest to a side file\n',
+  );
+  expect(res.status).toBe(2);
   expect(res.stdout.split('\n')).toEqual([
     '{"key":0,"value":{"type":"DbModel","id":5,"count":3}}',
     '{"key":1,"value":{"type":"DbModel","id":8,"count":2}}',
@@ -70,8 +73,44 @@ it('dumps a box with a torn tail and leaves the file, its time and its folder as
   expect(readdirSync(folder)).toEqual(['vlmbasket.box']);
 
   const here = boxIn(folder, 'dump', 'vlmbasket.box');
-  expect(here.status).toBe(0);
+  expect(here.status).toBe(2);
   expect(here.stdout).toBe(res.stdout);
+});
+
+describe('the exit status tells whether the file is whole', () => {
+  // 22 basket lines, one of them (frame 10) with a wrong checksum: the frames after it are good, but unread.
+  const frames = Array.from({ length: 22 }, (_, i) => encodeFrame(i, new DbModel(100 + i, 1), registry));
+  const whole = Buffer.concat(frames);
+  const middle = Buffer.from(whole);
+  middle.writeUInt8(middle.readUInt8(9 * 35 + 33) ^ 0x01, 9 * 35 + 33);
+
+  it.each<[string, number, () => string, RegExp]>([
+    ['a whole file', 0, () => put('whole.box', whole), /^$/],
+    ['an empty file', 0, () => put('empty.box', Buffer.alloc(0)), /^$/],
+    ['a bad frame in the middle', 2, () => put('middle.box', middle), /damaged: .* at byte 315 of 770;/],
+    ['a torn last write', 2, () => put('torn.box', whole.subarray(0, whole.length - 1)), /byte 735 of 769;/],
+    ['trailing zeros', 2, () => put('zeros.box', Buffer.concat([whole, Buffer.alloc(3)])), /of 773;/],
+    ['a missing file', 2, () => path.join(folder, 'missing.box'), /no such file/],
+  ])('%s: status %i', (_name, status, make, stderr) => {
+    const res = box('dump', make());
+    expect(res.status).toBe(status);
+    expect(res.stderr).toMatch(stderr);
+    expect(res.stderr.split('\n').length).toBeLessThanOrEqual(2);
+  });
+
+  function put(name: string, bytes: Buffer): string {
+    const file = path.join(folder, name);
+    writeFileSync(file, bytes);
+    return file;
+  }
+
+  it('prints the records an opening would keep from a damaged file', () => {
+    const res = box('dump', put('middle.box', middle));
+    const lines = res.stdout.trim().split('\n');
+    expect(lines).toHaveLength(10);
+    expect(lines[8]).toBe('{"key":8,"value":{"type":"DbModel","id":108,"count":1}}');
+    expect(JSON.parse(lines[9] ?? '')).toEqual({ frames: 9, live: 9, dead: 0, bytes: 770, validBytes: 315 });
+  });
 });
 
 describe('an unreadable file: status 2, one line on stderr, nothing on stdout', () => {

@@ -1,4 +1,6 @@
 // `npm run box --silent -- dump FILE`: prints a box file's live records and a summary; never writes to the file.
+// Status 0 for a whole file; 2 when it cannot be read, or when it is damaged (its valid frames end before the
+// file does: the records before the damage are printed, and one line on stderr says where it begins).
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
@@ -32,14 +34,21 @@ function main(args: readonly string[]): number {
   // npm runs scripts from the repository root; a relative name means the folder the command was typed in.
   const bytes = readBoxFile(path.resolve(process.env.INIT_CWD ?? process.cwd(), file));
   if (typeof bytes === 'string') return fail(`box: ${file}: ${bytes}`);
-  let lines: string[];
+  let dump: ReturnType<typeof dumpBox>;
   try {
-    lines = dumpBox(bytes).lines;
+    dump = dumpBox(bytes);
   } catch (e) {
     if (e instanceof BoxFormatError) return fail(`box: ${file}: ${e.message}`);
     throw e;
   }
-  process.stdout.write(`${lines.join('\n')}\n`);
+  process.stdout.write(`${dump.lines.join('\n')}\n`);
+  const { validBytes, bytes: size } = dump.summary;
+  // What an opening keeps is printed all the same; the status tells a script that the rest is damaged.
+  if (validBytes < size)
+    return fail(
+      `box: ${file}: damaged: the valid frames end at byte ${validBytes} of ${size}; ` +
+        'an opening keeps the records above and moves the rest to a side file',
+    );
   return 0;
 }
 

@@ -76,7 +76,10 @@ export function dumpRegistry(): AdapterRegistry {
  * The inspector's output for the bytes of one box file: one JSON line per live record in key order, then the
  * summary line. Throws `BoxFormatError` for a frame with a right checksum that cannot be read.
  */
-export function dumpBox(bytes: Uint8Array, registry: AdapterRegistry = dumpRegistry()): { lines: string[] } {
+export function dumpBox(
+  bytes: Uint8Array,
+  registry: AdapterRegistry = dumpRegistry(),
+): { lines: string[]; summary: DumpSummary } {
   const { frames, validBytes } = scanFrames(bytes, registry);
   const { live, dead } = replayFrames(frames);
   const keys = [...live.keys()].sort(compareKeys);
@@ -89,5 +92,5 @@ export function dumpBox(bytes: Uint8Array, registry: AdapterRegistry = dumpRegis
     validBytes,
   };
   lines.push(JSON.stringify(summary));
-  return { lines };
+  return { lines, summary };
 }

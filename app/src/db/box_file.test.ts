@@ -212,6 +212,10 @@ describe('emptying', () => {
 });
 
 describe('opening a damaged file', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
   const records = [new DbModel(1, 1), new DbModel(2, 2)];
   const good = concat(...records.map((r, i) => encodeFrame(i, r, registry)));
   const last = encodeFrame(2, new DbModel(3, 3), registry);
@@ -235,30 +239,131 @@ describe('opening a damaged file', () => {
       },
     ],
     ['a length below 8', () => new Uint8Array([5, 0, 0, 0, 1, 2, 3])],
-  ])('%s: cut back to the last whole frame, with a note', async (_name, tail) => {
-    const damaged = concat(good, tail());
-    writeFileSync(at('vlmbasket.box'), damaged);
-    const { store, box } = await openBasket();
-    expect(pairs(box.values())).toEqual([
-      [1, 1],
-      [2, 2],
-    ]);
-    expect(bytesOf('vlmbasket.box')).toEqual(good);
-    expect(logs).toEqual([`recovering box vlmbasket: cut at ${good.length} of ${damaged.length} bytes`]);
-    box.add(new DbModel(4, 4));
-    const again = await reopen(store);
-    expect(pairs(again.values())).toEqual([
-      [1, 1],
-      [2, 2],
-      [4, 4],
-    ]);
+  ])(
+    '%s: cut back to the last whole frame, the cut bytes kept beside it, with a note',
+    async (_name, tail) => {
+      jest.useFakeTimers({ now: new Date('2026-12-20T01:02:03Z'), doNotFake: ['nextTick', 'setImmediate'] });
+      const cut = tail();
+      const damaged = concat(good, cut);
+      writeFileSync(at('vlmbasket.box'), damaged);
+      const { store, box } = await openBasket();
+      expect(pairs(box.values())).toEqual([
+        [1, 1],
+        [2, 2],
+      ]);
+      expect(bytesOf('vlmbasket.box')).toEqual(good);
+      expect(bytesOf('vlmbasket.box.cut-20261220T010203')).toEqual(cut);
+      expect(logs).toEqual([
+        `recovering box vlmbasket: cut at ${good.length} of ${damaged.length} bytes; ` +
+          `the ${cut.length} bytes cut are kept in vlmbasket.box.cut-20261220T010203`,
+      ]);
+      box.add(new DbModel(4, 4));
+      const again = await reopen(store);
+      expect(pairs(again.values())).toEqual([
+        [1, 1],
+        [2, 2],
+        [4, 4],
+      ]);
+    },
+  );
+
+  describe('a bad frame in the middle', () => {
+    // 22 basket lines; frame 10 (key 9) has a wrong checksum, so frames 11 to 22 are good but come after it.
+    const frames = Array.from({ length: 22 }, (_, i) => encodeFrame(i, new DbModel(100 + i, 1), registry));
+    const broken = frames.map((f, i) => {
+      if (i !== 9) return f;
+      const bad = f.slice();
+      bad[33] = (bad[33] ?? 0) ^ 0x01;
+      return bad;
+    });
+    const file = concat(...broken);
+    const kept = concat(...frames.slice(0, 9));
+    const cut = concat(...broken.slice(9));
+    const firstNine = Array.from({ length: 9 }, (_, i) => [100 + i, 1]);
+
+    beforeEach(() => {
+      jest.useFakeTimers({ now: new Date('2026-12-20T01:02:03Z'), doNotFake: ['nextTick', 'setImmediate'] });
+      writeFileSync(at('vlmbasket.box'), file);
+    });
+
+    it('opens with frames 1 to 9; frames 10 to 22 are kept, byte for byte, in one side file', async () => {
+      const { store, box } = await openBasket();
+      expect(pairs(box.values())).toEqual(firstNine);
+      expect(bytesOf('vlmbasket.box')).toEqual(kept);
+      expect(bytesOf('vlmbasket.box.cut-20261220T010203')).toEqual(cut);
+      expect(concat(bytesOf('vlmbasket.box'), bytesOf('vlmbasket.box.cut-20261220T010203'))).toEqual(file);
+
+      // The next opening finds a whole file: nothing more is cut and no second side file appears.
+      box.add(new DbModel(7, 7));
+      jest.setSystemTime(new Date('2026-12-20T05:00:00Z'));
+      const again = await reopen(store);
+      expect(pairs(again.values())).toEqual([...firstNine, [7, 7]]);
+      expect(readdirSync(folder).sort()).toEqual([
+        'vlmbasket.box',
+        'vlmbasket.box.cut-20261220T010203',
+        'vlmbasket.lock',
+      ]);
+      expect(bytesOf('vlmbasket.box.cut-20261220T010203')).toEqual(cut);
+      expect(logs).toHaveLength(1);
+    });
+
+    it('never writes over an earlier side file of the same second', async () => {
+      writeFileSync(at('vlmbasket.box.cut-20261220T010203'), 'older');
+      writeFileSync(at('vlmbasket.box.cut-20261220T010203-2'), 'older too');
+      await openBasket();
+      expect(readFileSync(at('vlmbasket.box.cut-20261220T010203'), 'utf8')).toBe('older');
+      expect(readFileSync(at('vlmbasket.box.cut-20261220T010203-2'), 'utf8')).toBe('older too');
+      expect(bytesOf('vlmbasket.box.cut-20261220T010203-3')).toEqual(cut);
+    });
+
+    it('with no room for the side file, keeps the whole file under its name and the valid frames as the box', async () => {
+      const inner = createNodeBoxDirectory(folder);
+      const dir = hooked(inner, {
+        append: (name, bytes) => {
+          if (name.includes('.cut-')) {
+            // Part of the bytes landed before the folder gave up.
+            inner.append(name, bytes.subarray(0, 5));
+            throw new Error('no space left');
+          }
+          inner.append(name, bytes);
+        },
+      });
+      const { box } = await openBasket(dir);
+      expect(pairs(box.values())).toEqual(firstNine);
+      expect(bytesOf('vlmbasket.box')).toEqual(kept);
+      expect(bytesOf('vlmbasket.box.cut-20261220T010203')).toEqual(file);
+      expect(logs).toEqual([
+        'recovering box vlmbasket: cut at 315 of 770 bytes; the cut bytes could not be kept apart ' +
+          '(no space left), so the whole file is kept in vlmbasket.box.cut-20261220T010203',
+      ]);
+    });
+
+    it('when not even the valid frames can be written anew, opens empty with the whole file kept', async () => {
+      const inner = createNodeBoxDirectory(folder);
+      let full = true;
+      const dir = hooked(inner, {
+        append: (name, bytes) => {
+          if (full) {
+            inner.append(name, bytes.subarray(0, 5));
+            throw new Error('no space left');
+          }
+          inner.append(name, bytes);
+        },
+      });
+      const { store, box } = await openBasket(dir);
+      expect(box.length).toBe(0);
+      expect(bytesOf('vlmbasket.box.cut-20261220T010203')).toEqual(file);
+      expect(logs).toHaveLength(1);
+      expect(logs[0]).toMatch(/whole file is kept in vlmbasket\.box\.cut-20261220T010203; .*opened empty/);
+      // The bytes that did land are no start for the next write.
+      full = false;
+      box.add(new DbModel(7, 7));
+      await store.flush();
+      expect(bytesOf('vlmbasket.box')).toEqual(encodeFrame(0, new DbModel(7, 7), registry));
+    });
   });
 
   describe('a frame with a right checksum that cannot be read', () => {
-    afterEach(() => {
-      jest.useRealTimers();
-    });
-
     function unreadable(body: number[]): Uint8Array {
       const frame = new Uint8Array(4 + body.length + 4);
       const view = new DataView(frame.buffer);

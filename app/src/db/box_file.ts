@@ -190,9 +190,8 @@ export class FileBox<T> implements Box<T> {
     return this.name + BOX_EXT;
   }
 
-  /** @internal Builds the index from the file, cutting a damaged tail or setting an unreadable file aside. */
+  /** @internal Builds the index from the file, cutting a damaged tail off or setting an unreadable file aside. */
   load(read: Uint8Array | null): void {
-    const file = this.file;
     const bytes = read ?? new Uint8Array(0);
     // Room for as many records as the file could hold in the usual 35-byte frames, so opening a large box
     // does not copy the index over and over as it grows.
@@ -220,12 +219,68 @@ export class FileBox<T> implements Box<T> {
       this.setAside(e);
       return;
     }
-    if (validBytes < bytes.length) {
-      this.log(`recovering box ${this.name}: cut at ${validBytes} of ${bytes.length} bytes`);
-      this.dir.truncate(file, validBytes);
-    }
+    if (validBytes < bytes.length && !this.cut(bytes, validBytes)) return;
     this.image = BoxWriter.over(this.registry, bytes.subarray(0, validBytes));
     this.fileLength = validBytes;
+  }
+
+  /**
+   * Cuts the file where its valid frames end, keeping the bytes after them in a side file beside it: frames
+   * after a damaged one may still be good, and only a person can tell a torn write from damage in the middle.
+   * Returns false when the box opened empty instead.
+   */
+  private cut(bytes: Uint8Array, validBytes: number): boolean {
+    const file = this.file;
+    const side = this.freeName(`${file}.cut-${utcStamp(new Date())}`);
+    const cutBytes = bytes.length - validBytes;
+    try {
+      this.dir.truncate(side, 0);
+      this.dir.append(side, bytes.subarray(validBytes));
+    } catch (e) {
+      return this.keepWhole(bytes, validBytes, side, e);
+    }
+    this.dir.truncate(file, validBytes);
+    this.log(
+      `recovering box ${this.name}: cut at ${validBytes} of ${bytes.length} bytes; ` +
+        `the ${cutBytes} bytes cut are kept in ${side}`,
+    );
+    return true;
+  }
+
+  /**
+   * With no room for a side file the whole file becomes the side file (a rename needs none) and the valid
+   * frames are written anew; when even that fails the box opens empty. No byte of the old file is lost.
+   */
+  private keepWhole(bytes: Uint8Array, validBytes: number, side: string, why: unknown): boolean {
+    const file = this.file;
+    try {
+      this.dir.remove(side);
+    } catch (r) {
+      this.log(`box ${this.name}: the unfinished ${side} stays: ${message(r)}`);
+    }
+    this.dir.rename(file, side);
+    const kept = `the cut bytes could not be kept apart (${message(why)}), so the whole file is kept in ${side}`;
+    try {
+      this.dir.truncate(file, 0);
+      this.dir.append(file, bytes.subarray(0, validBytes));
+    } catch (e) {
+      this.reset();
+      // Whatever part of the valid bytes did land goes before the first write.
+      this.truncatePending = true;
+      this.log(
+        `box ${this.name}: ${kept}; writing its ${validBytes} valid bytes anew failed, opened empty: ${message(e)}`,
+      );
+      return false;
+    }
+    this.log(`recovering box ${this.name}: cut at ${validBytes} of ${bytes.length} bytes; ${kept}`);
+    return true;
+  }
+
+  /** The name itself when no such file exists, else the name with -2, -3 and so on. */
+  private freeName(base: string): string {
+    let target = base;
+    for (let n = 2; this.dir.read(target) !== null; n++) target = `${base}-${n}`;
+    return target;
   }
 
   private reset(): void {
@@ -238,9 +293,7 @@ export class FileBox<T> implements Box<T> {
   }
 
   private setAside(why: BoxFormatError): void {
-    const base = `${this.file}.unreadable-${utcStamp(new Date())}`;
-    let target = base;
-    for (let n = 2; this.dir.read(target) !== null; n++) target = `${base}-${n}`;
+    const target = this.freeName(`${this.file}.unreadable-${utcStamp(new Date())}`);
     this.dir.rename(this.file, target);
     this.dir.truncate(this.file, 0);
     this.log(`box ${this.name} cannot be read (${why.message}); set aside as ${target}, opened empty`);

@@ -202,6 +202,11 @@ describe('random and damaged box files', () => {
           }
           expect(readFileSync(file)).toHaveLength(scanned.validBytes);
           expect(logs).toHaveLength(scanned.validBytes < damaged.bytes.length ? 1 : 0);
+          // What was cut is beside the box: the two files together are the file as it was.
+          const sides = readdirSync(folder).filter((f) => f.startsWith('fuzz.box.cut-'));
+          expect(sides).toHaveLength(scanned.validBytes < damaged.bytes.length ? 1 : 0);
+          const side = sides.length === 0 ? Buffer.alloc(0) : readFileSync(path.join(folder, sides[0] ?? ''));
+          expect(new Uint8Array(Buffer.concat([readFileSync(file), side]))).toEqual(damaged.bytes);
         }
         await store.close();
         expect(existsSync(path.join(folder, 'fuzz.lock'))).toBe(false);

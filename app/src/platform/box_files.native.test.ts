@@ -307,10 +307,15 @@ describe('the record store on the documents folder', () => {
       [9, 1],
     ]);
     expect(onDisk('vlmbasket.box')).toEqual(whole);
-    expect(fs.readdirSync(folder).filter((f) => f.startsWith('vlmbasket'))).toEqual([
+    const names = fs.readdirSync(folder).filter((f) => f.startsWith('vlmbasket'));
+    expect(names.filter((f) => !f.startsWith('vlmbasket.box.cut-'))).toEqual([
       'vlmbasket.box',
       'vlmbasket.lock',
     ]);
+    // The torn tail is cut away from the box and kept beside it.
+    const [side, ...more] = names.filter((f) => f.startsWith('vlmbasket.box.cut-'));
+    expect(more).toEqual([]);
+    expect(onDisk(side ?? '')).toEqual([35, 0, 0, 0, 0, 1]);
     expect(log.some((line) => line.includes('vlmbasket'))).toBe(true);
     await second.store.close();
   });
