@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { type CityStock, cityStock, NO_STOCK } from '../stock/city_stock';
 import { perDatabase } from './statements';
 
 /**
@@ -84,25 +85,16 @@ interface ProductRow {
   discount_value: number;
   prescription: number;
   bonus: number;
-  units: number;
-  zakaz: number;
-  podzakaz: number;
-  order_days: number | null;
 }
 
+type StockedRow = ProductRow & { stock: CityStock };
+
 const productsStmt = perDatabase((db) =>
-  db.prepare<[number, string], ProductRow>(
+  db.prepare<[string], ProductRow>(
     `SELECT p.id, p.name, p.price_kop, p.old_price_kop, p.discount_type, p.discount_value, p.prescription,
-              p.bonus,
-              COALESCE(SUM(s.quantity), 0) AS units,
-              COALESCE(SUM(s.quantity > 0), 0) AS zakaz,
-              COALESCE(SUM(s.quantity = 0), 0) AS podzakaz,
-              MIN(CASE WHEN s.quantity = 0 THEN s.order_days END) AS order_days
+              p.bonus
          FROM products p
-         LEFT JOIN stock s
-           ON s.product_id = p.id AND s.pharmacy_id IN (SELECT id FROM pharmacies WHERE city_id = ?)
-        WHERE p.id IN (SELECT value FROM json_each(?))
-        GROUP BY p.id`,
+        WHERE p.id IN (SELECT value FROM json_each(?))`,
   ),
 );
 
@@ -111,12 +103,12 @@ function inPharmacies(n: number): string {
   return n % 10 === 1 && n % 100 !== 11 ? `в ${n} аптеке` : `в ${n} аптеках`;
 }
 
-function availability(row: ProductRow): string {
-  if (row.zakaz > 0) {
-    const tail = row.podzakaz > 0 ? `, под заказ ${inPharmacies(row.podzakaz)}` : '';
-    return `В наличии ${inPharmacies(row.zakaz)}${tail}`;
+function availability(stock: CityStock): string {
+  if (stock.zakaz > 0) {
+    const tail = stock.podzakaz > 0 ? `, под заказ ${inPharmacies(stock.podzakaz)}` : '';
+    return `В наличии ${inPharmacies(stock.zakaz)}${tail}`;
   }
-  return `Под заказ ${inPharmacies(row.podzakaz)}, ${row.order_days ?? 1} дн.`;
+  return `Под заказ ${inPharmacies(stock.podzakaz)}, ${stock.orderDays ?? 1} дн.`;
 }
 
 function unknownLine(req: BasketRequestLine): PricedLine {
@@ -145,18 +137,19 @@ function unknownLine(req: BasketRequestLine): PricedLine {
   };
 }
 
-function pricedLine(req: BasketRequestLine, row: ProductRow): PricedLine {
-  const maxQuantity = Math.min(MAX_LINE_QUANTITY, row.units + (row.podzakaz > 0 ? ON_ORDER_LIMIT : 0));
+function pricedLine(req: BasketRequestLine, row: StockedRow): PricedLine {
+  const { stock } = row;
+  const maxQuantity = Math.min(MAX_LINE_QUANTITY, stock.units + (stock.podzakaz > 0 ? ON_ORDER_LIMIT : 0));
   let reason: UnsellableReason | null = null;
   let note = '';
-  if (row.zakaz === 0 && row.podzakaz === 0) {
+  if (stock.zakaz === 0 && stock.podzakaz === 0) {
     reason = 'not_in_city';
     note = 'Нет в аптеках вашего города';
   } else if (req.quantity > maxQuantity) {
     reason = 'above_stock';
     note = `В вашем городе можно заказать не больше ${maxQuantity} уп.`;
   } else {
-    note = availability(row);
+    note = availability(stock);
   }
   const sellable = reason === null;
   const fullUnit = row.old_price_kop > 0 ? row.old_price_kop : row.price_kop;
@@ -177,11 +170,11 @@ function pricedLine(req: BasketRequestLine, row: ProductRow): PricedLine {
     prescription: row.prescription === 1,
     unitBonus: row.bonus,
     bonus: sellable ? row.bonus * req.quantity : 0,
-    zakaz: row.zakaz,
-    podzakaz: row.podzakaz,
-    unitsInStock: row.units,
+    zakaz: stock.zakaz,
+    podzakaz: stock.podzakaz,
+    unitsInStock: stock.units,
     // Packs on a shelf are ready at once; only what has to be ordered waits.
-    orderDays: row.zakaz > 0 && req.quantity <= row.units ? 0 : (row.order_days ?? 0),
+    orderDays: stock.zakaz > 0 && req.quantity <= stock.units ? 0 : (stock.orderDays ?? 0),
     maxQuantity,
   };
 }
@@ -195,10 +188,12 @@ export function priceBasket(
   cityId: number,
   lines: readonly BasketRequestLine[],
 ): PricedBasket {
-  const rows = new Map<number, ProductRow>();
+  const rows = new Map<number, StockedRow>();
   if (lines.length > 0) {
-    const ids = JSON.stringify([...new Set(lines.map((l) => l.productId))]);
-    for (const row of productsStmt(db).all(cityId, ids)) rows.set(row.id, row);
+    const ids = [...new Set(lines.map((l) => l.productId))];
+    const figures = cityStock(db, cityId, ids);
+    for (const row of productsStmt(db).all(JSON.stringify(ids)))
+      rows.set(row.id, { ...row, stock: figures.get(row.id) ?? NO_STOCK });
   }
   const priced = lines.map((l) => {
     const row = rows.get(l.productId);

@@ -4,6 +4,7 @@ import { type AppDeps } from '../deps';
 import { intParam, jsonParam, rejectParam, sendJson, strParam } from '../checks';
 import { type ProductPriceRow, type ProductRow } from '../db/rows';
 import { kopToJson } from '../db/text';
+import { onShelfAt, pharmaciesWithShelf, withCityStock } from '../stock/city_stock';
 import { picturePath } from './pictures';
 
 /** Key stem of the pharmacy group; its entries' values are pharmacy ids. */
@@ -20,24 +21,50 @@ export type ProductListRow = ProductPriceRow &
     podzakaz: number;
   };
 
-/** Columns for `ProductListRow` over `products p`; the one parameter is the city id. */
-export const PRODUCT_LIST_COLUMNS = `
+/** Columns for a `ProductListRow` less its stock, over `products p` and `PRODUCT_LIST_JOINS`. */
+const PRODUCT_LIST_COLUMNS = `
   p.id, p.section_id, p.name, p.form_group, p.price_kop, p.old_price_kop, p.discount_type,
   p.discount_value, p.prescription, p.bonus, p.sort,
   m.name AS proizvoditel, co.name AS strana,
-  COALESCE((SELECT sp.sale_id FROM sale_products sp WHERE sp.product_id = p.id), 0) AS actid,
-  COALESCE(st.zakaz, 0) AS zakaz, COALESCE(st.podzakaz, 0) AS podzakaz`;
+  COALESCE((SELECT sp.sale_id FROM sale_products sp WHERE sp.product_id = p.id), 0) AS actid`;
 
-/** Joins for `PRODUCT_LIST_COLUMNS`; bind the city id once. */
-export const PRODUCT_LIST_JOINS = `
+const PRODUCT_LIST_JOINS = `
   JOIN manufacturers m ON m.id = p.manufacturer_id
-  JOIN countries co ON co.id = m.country_id
-  LEFT JOIN (
-    SELECT s.product_id, SUM(s.quantity > 0) AS zakaz, SUM(s.quantity = 0) AS podzakaz
-      FROM stock s JOIN pharmacies ph ON ph.id = s.pharmacy_id
-     WHERE ph.city_id = ?
-     GROUP BY s.product_id
-  ) st ON st.product_id = p.id`;
+  JOIN countries co ON co.id = m.country_id`;
+
+/** The list rows of the products of a section or of given ids, each with its stock in one city. */
+export interface ProductLists {
+  /** A section's products in the catalogue's order. */
+  ofSection(cityId: number, sectionId: number): ProductListRow[];
+  /** The known products among `ids`, in the order given; an unknown id is left out. */
+  ofIds(cityId: number, ids: readonly number[]): ProductListRow[];
+}
+
+export function makeProductLists(db: Database.Database): ProductLists {
+  type Base = Omit<ProductListRow, 'zakaz' | 'podzakaz'>;
+  const sectionStmt = db.prepare<[number], Base>(
+    `SELECT ${PRODUCT_LIST_COLUMNS} FROM products p ${PRODUCT_LIST_JOINS}
+      WHERE p.section_id = ? ORDER BY p.sort, p.id`,
+  );
+  const idsStmt = db.prepare<[string], Base>(
+    `SELECT ${PRODUCT_LIST_COLUMNS} FROM products p ${PRODUCT_LIST_JOINS}
+      WHERE p.id IN (SELECT value FROM json_each(?))`,
+  );
+  return {
+    ofSection: (cityId, sectionId) => withCityStock(db, cityId, sectionStmt.all(sectionId)),
+    ofIds: (cityId, ids) => {
+      if (ids.length === 0) return [];
+      const byId = new Map(idsStmt.all(JSON.stringify(ids)).map((r) => [r.id, r]));
+      const known = ids.flatMap((id) => {
+        const row = byId.get(id);
+        if (row === undefined) return [];
+        byId.delete(id);
+        return [row];
+      });
+      return withCityStock(db, cityId, known);
+    },
+  };
+}
 
 function absolute(c: Context, path: string): string {
   return new URL(path, new URL(c.req.url).origin).toString();
@@ -178,14 +205,15 @@ export function countParam(c: Context): number {
 export function makeProductFilter(
   db: Database.Database,
 ): (all: readonly ProductListRow[], filter: ParsedFilter) => ProductListRow[] {
-  const inStockAtStmt = db.prepare<[number], { product_id: number }>(
-    'SELECT product_id FROM stock WHERE pharmacy_id = ? AND quantity > 0',
-  );
   return (all, filter) => {
-    const inChosenStores = new Set<number>();
-    for (const storeId of filter.stores) {
-      for (const r of inStockAtStmt.all(storeId)) inChosenStores.add(r.product_id);
-    }
+    const inChosenStores =
+      filter.stores.size === 0
+        ? new Set<number>()
+        : onShelfAt(
+            db,
+            filter.stores,
+            all.map((p) => p.id),
+          );
     const groups = PROPERTY_GROUPS.filter((g) => filter.properties.has(g.code));
     return all.filter(
       (p) =>
@@ -215,18 +243,8 @@ export function register(app: Hono, deps: AppDeps): void {
     `SELECT s.id, s.name, (SELECT COUNT(*) FROM sections k WHERE k.parent_id = s.id) AS subsections_count
        FROM sections s WHERE s.parent_id = ? ORDER BY s.sort, s.id`,
   );
-  const sectionProductsStmt = db.prepare<[number, number], ProductListRow>(
-    `SELECT ${PRODUCT_LIST_COLUMNS} FROM products p ${PRODUCT_LIST_JOINS}
-      WHERE p.section_id = ? ORDER BY p.sort, p.id`,
-  );
+  const lists = makeProductLists(db);
   const applyFilter = makeProductFilter(db);
-  const sectionStoresStmt = db.prepare<[number, number], { id: number; name: string; address: string }>(
-    `SELECT ph.id, ph.name, ph.address FROM pharmacies ph
-      WHERE ph.city_id = ? AND EXISTS (
-        SELECT 1 FROM stock s JOIN products p ON p.id = s.product_id
-         WHERE s.pharmacy_id = ph.id AND s.quantity > 0 AND p.section_id = ?)
-      ORDER BY ph.sort, ph.id`,
-  );
   const record = makeProductRecorder(db);
 
   app.get('/api/v2/catalog_list.php', (c) => {
@@ -242,7 +260,8 @@ export function register(app: Hono, deps: AppDeps): void {
     const dir = orderParam(c);
     const filter = parseSmartfilter(jsonParam(c, 'smartfilter', { required: false }));
 
-    const all = sectionProductsStmt.all(cityId, sectionId);
+    // The sort by stock needs every product of the section; their figures come in one query over the section alone.
+    const all = lists.ofSection(cityId, sectionId);
     if (all.length === 0) return sendJson(c, { error: 'no products in this section' }, 400);
 
     const matching = applyFilter(all, filter);
@@ -256,11 +275,15 @@ export function register(app: Hono, deps: AppDeps): void {
   app.get('/api/v2/catalog/smart_filter.php', (c) => {
     const sectionId = intParam(c, 'sec_id');
     const cityId = intParam(c, 'region_id');
-    const products = sectionProductsStmt.all(cityId, sectionId);
+    const products = lists.ofSection(cityId, sectionId);
     if (products.length === 0) return sendJson(c, { error: 'no filters for this section' }, 400);
 
     const smartfilter: Record<string, unknown>[] = propertyGroups(products).map((g) => ({ ...g }));
-    const stores = sectionStoresStmt.all(cityId, sectionId);
+    const stores = pharmaciesWithShelf(
+      db,
+      cityId,
+      products.map((p) => p.id),
+    );
     if (stores.length > 0) {
       smartfilter.push({
         code: STORES_KEY_STEM,

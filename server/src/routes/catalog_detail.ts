@@ -4,6 +4,7 @@ import { intParam, sendJson } from '../checks';
 import { DEFAULT_CITY_ID } from '../db/index';
 import { type ProductPriceRow, type ProductRow as TableProductRow } from '../db/rows';
 import { kopToJson } from '../db/text';
+import { type CityStock, cityStock, NO_STOCK } from '../stock/city_stock';
 import { picturePath } from './pictures';
 
 type ProductRow = ProductPriceRow &
@@ -15,11 +16,6 @@ type ProductRow = ProductPriceRow &
     country_name: string;
     sale_id: number | null;
   };
-
-interface StockCounts {
-  zakaz: number | null;
-  podzakaz: number | null;
-}
 
 const PRODUCT_COLUMNS = `
   p.id, p.name, p.section_id, sec.name AS section_name, p.substance_id, sub.name AS substance_name,
@@ -53,11 +49,6 @@ export function register(app: Hono, deps: AppDeps): void {
   const productStmt = db.prepare<[number], ProductRow>(
     `SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM} WHERE p.id = ?`,
   );
-  const stockStmt = db.prepare<[number, number], StockCounts>(
-    `SELECT SUM(s.quantity > 0) AS zakaz, SUM(s.quantity = 0) AS podzakaz
-       FROM stock s JOIN pharmacies ph ON ph.id = s.pharmacy_id
-      WHERE s.product_id = ? AND ph.city_id = ?`,
-  );
   const stickersStmt = db.prepare<[number], { label: string }>(
     'SELECT label FROM product_stickers WHERE product_id = ? ORDER BY sort',
   );
@@ -76,9 +67,11 @@ export function register(app: Hono, deps: AppDeps): void {
     return intParam(c, 'region_id', { default: DEFAULT_CITY_ID });
   }
 
-  function counts(productId: number, cityId: number): { zakaz: number; podzakaz: number } {
-    const row = stockStmt.get(productId, cityId);
-    return { zakaz: row?.zakaz ?? 0, podzakaz: row?.podzakaz ?? 0 };
+  /** The city's figures of the products of one answer, in one query. */
+  type Figures = Map<number, CityStock>;
+  function counts(productId: number, figures: Figures): { zakaz: number; podzakaz: number } {
+    const { zakaz, podzakaz } = figures.get(productId) ?? NO_STOCK;
+    return { zakaz, podzakaz };
   }
 
   function stickers(productId: number): string[] {
@@ -86,8 +79,8 @@ export function register(app: Hono, deps: AppDeps): void {
     return labels.length > 0 ? labels : ['none'];
   }
 
-  function element(c: Context, p: ProductRow, cityId: number): Record<string, unknown> {
-    const { zakaz, podzakaz } = counts(p.id, cityId);
+  function element(c: Context, p: ProductRow, figures: Figures): Record<string, unknown> {
+    const { zakaz, podzakaz } = counts(p.id, figures);
     const out: Record<string, unknown> = {
       id: p.id,
       name: p.name,
@@ -119,8 +112,8 @@ export function register(app: Hono, deps: AppDeps): void {
     return out;
   }
 
-  function analog(c: Context, p: ProductRow, cityId: number): Record<string, unknown> {
-    const { zakaz, podzakaz } = counts(p.id, cityId);
+  function analog(c: Context, p: ProductRow, figures: Figures): Record<string, unknown> {
+    const { zakaz, podzakaz } = counts(p.id, figures);
     return {
       id: p.id,
       name: p.name,
@@ -141,12 +134,21 @@ export function register(app: Hono, deps: AppDeps): void {
     };
   }
 
+  function analogs(c: Context, rows: readonly ProductRow[], cityId: number): Response {
+    const figures = cityStock(
+      db,
+      cityId,
+      rows.map((r) => r.id),
+    );
+    return sendJson(c, { analogs: rows.map((r) => analog(c, r, figures)) });
+  }
+
   // An unknown product is an answer without `element`, which the page shows as nothing to show.
   app.get('/api/v2/catalog/catalog_detail.php', (c) => {
     const id = intParam(c, 'element_id');
     const cityId = cityOf(c);
     const p = productStmt.get(id);
-    return sendJson(c, p ? { element: element(c, p, cityId) } : {});
+    return sendJson(c, p ? { element: element(c, p, cityStock(db, cityId, [p.id])) } : {});
   });
 
   app.get('/api/v2/catalog/catalog_detail_analogs.php', (c) => {
@@ -154,7 +156,7 @@ export function register(app: Hono, deps: AppDeps): void {
     const cityId = cityOf(c);
     const p = productStmt.get(id);
     const rows = p ? sectionAnalogsStmt.all(p.section_id, p.form_group, p.id, cityId, ANALOGS_LIMIT) : [];
-    return sendJson(c, { analogs: rows.map((r) => analog(c, r, cityId)) });
+    return analogs(c, rows, cityId);
   });
 
   app.get('/api/v2/catalog/catalog_detail_mnn_analogs.php', (c) => {
@@ -165,6 +167,6 @@ export function register(app: Hono, deps: AppDeps): void {
       p && p.substance_id !== null
         ? substanceAnalogsStmt.all(p.substance_id, p.id, cityId, ANALOGS_LIMIT)
         : [];
-    return sendJson(c, { analogs: rows.map((r) => analog(c, r, cityId)) });
+    return analogs(c, rows, cityId);
   });
 }

@@ -2,12 +2,7 @@ import { type Hono } from 'hono';
 
 import { type AppDeps } from '../deps';
 import { intParam, jsonParam, readForm, rejectParam, sendJson } from '../checks';
-import {
-  makeProductRecorder,
-  PRODUCT_LIST_COLUMNS,
-  PRODUCT_LIST_JOINS,
-  type ProductListRow,
-} from './catalog';
+import { makeProductLists, makeProductRecorder } from './catalog';
 
 const MAX_IDS = 1000;
 
@@ -30,9 +25,7 @@ export function favouriteIds(value: unknown): number[] {
 
 export function register(app: Hono, deps: AppDeps): void {
   const { db } = deps;
-  const productStmt = db.prepare<[number, number], ProductListRow>(
-    `SELECT ${PRODUCT_LIST_COLUMNS} FROM products p ${PRODUCT_LIST_JOINS} WHERE p.id = ?`,
-  );
+  const lists = makeProductLists(db);
   const record = makeProductRecorder(db);
 
   app.post('/api/v2/favorite_products.php', async (c) => {
@@ -40,10 +33,7 @@ export function register(app: Hono, deps: AppDeps): void {
     const cityId = intParam(form, 'region_id');
     const ids = favouriteIds(jsonParam(form, 'elements'));
     if (ids.length === 0) return sendJson(c, { error: 'no favourite products given' }, 400);
-    const products = ids.flatMap((id) => {
-      const p = productStmt.get(cityId, id);
-      return p === undefined ? [] : [p];
-    });
+    const products = lists.ofIds(cityId, ids);
     if (products.length === 0) return sendJson(c, { error: 'none of the favourite products is known' }, 400);
     return sendJson(c, { elements: products.map((p) => record(c, p)) });
   });

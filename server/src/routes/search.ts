@@ -5,15 +5,15 @@ import { intParam, jsonParam, rejectParam, sendJson, strParam } from '../checks'
 import { normalizeSearch } from '../db/text';
 import { editDistance, findProducts, kindOf, matchProducts } from '../search/match';
 import { fromLatinLayout } from '../search/translit';
+import { pharmaciesWithShelf } from '../stock/city_stock';
 import {
   countParam,
   makeProductFilter,
+  makeProductLists,
   makeProductRecorder,
   orderParam,
   parseSmartfilter,
   PHARMACY_GROUP_NAME,
-  PRODUCT_LIST_COLUMNS,
-  PRODUCT_LIST_JOINS,
   type ProductListRow,
   propertyGroups,
   sortKeyParam,
@@ -35,24 +35,7 @@ function queryText(c: Context, param: string): string {
 
 export function register(app: Hono, deps: AppDeps): void {
   const { db } = deps;
-  // Counting the stock of the found products only, not of the whole city, is most of the answer's speed.
-  const foundJoins = PRODUCT_LIST_JOINS.replace(
-    'WHERE ph.city_id = ?',
-    'WHERE ph.city_id = ? AND s.product_id IN (SELECT value FROM json_each(?))',
-  );
-  if (foundJoins === PRODUCT_LIST_JOINS)
-    throw new Error('the product list joins no longer filter the stock by city');
-  const productsStmt = db.prepare<[number, string, string], ProductListRow>(
-    `SELECT ${PRODUCT_LIST_COLUMNS} FROM products p ${foundJoins}
-      WHERE p.id IN (SELECT value FROM json_each(?))`,
-  );
-  const storesStmt = db.prepare<[number, string], { id: number; name: string; address: string }>(
-    `SELECT ph.id, ph.name, ph.address FROM pharmacies ph
-      WHERE ph.city_id = ? AND EXISTS (
-        SELECT 1 FROM stock s
-         WHERE s.pharmacy_id = ph.id AND s.quantity > 0 AND s.product_id IN (SELECT value FROM json_each(?)))
-      ORDER BY ph.sort, ph.id`,
-  );
+  const lists = makeProductLists(db);
   const boughtTogetherStmt = db.prepare<[string, string], { product_id: number; n: number }>(
     `SELECT oi.product_id, COUNT(DISTINCT oi.order_id) AS n FROM order_items oi
       WHERE oi.order_id IN (
@@ -72,10 +55,7 @@ export function register(app: Hono, deps: AppDeps): void {
   const record = makeProductRecorder(db);
   const applyFilter = makeProductFilter(db);
 
-  const rowsOf = (cityId: number, ids: Iterable<number>): ProductListRow[] => {
-    const json = JSON.stringify([...ids]);
-    return productsStmt.all(cityId, json, json);
-  };
+  const rowsOf = (cityId: number, ids: Iterable<number>): ProductListRow[] => lists.ofIds(cityId, [...ids]);
 
   const searchTypeParam = (c: Context): 'q' | 'c' => {
     const v = strParam(c, 'searchType', { default: 'q' });
@@ -146,7 +126,7 @@ export function register(app: Hono, deps: AppDeps): void {
 
     const smartfilter: Record<string, unknown>[] =
       found.size === 0 ? [] : propertyGroups(rowsOf(cityId, found.keys())).map((g) => ({ ...g }));
-    const stores = found.size === 0 ? [] : storesStmt.all(cityId, JSON.stringify([...found.keys()]));
+    const stores = pharmaciesWithShelf(db, cityId, found.keys());
     if (stores.length > 0) {
       smartfilter.push({
         code: STORES_KEY_STEM,
