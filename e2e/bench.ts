@@ -1,6 +1,8 @@
-// Search and basket speed of the server, then size and cold start of the web client: `npx tsx bench.ts`
-// (E2E_WEB_ROOT may name a prebuilt web build).
-import { readFileSync, readdirSync } from 'node:fs';
+// Search and basket speed of the server, then size and cold start of the web client, then the web client side by
+// side with the speed anchor: `npx tsx bench.ts` (E2E_WEB_ROOT may name a prebuilt web build; BENCH_ANCHOR_ROOT
+// the anchor's build, made by `npm run bench`; BENCH_SUMMARY a file for the summary rows; BENCH_RUNS and
+// BENCH_SCROLL_RUNS the number of runs, default 5 and 3).
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -12,12 +14,24 @@ import {
   newPhonePage,
   startApp,
 } from './lib/harness';
+import { sideBySide, type SummaryRow } from './bench/side_by_side';
+import { serveCompressed } from './bench/static_server';
+import { median, percentile } from './bench/stats';
 import { basketTimings } from '../server/src/basket/bench';
 import { DEFAULT_CITY_ID, openDatabase } from '../server/src/db/index';
 import { fromLatinLayout } from '../server/src/routes/search';
 import { startServer } from '../server/src/testing';
 
 const RUNS = 5;
+
+function runsFrom(name: string, fallback: number): number {
+  const given = process.env[name]?.trim();
+  if (!given) return fallback;
+  const n = Number(given);
+  if (!Number.isInteger(n) || n < 1 || n > 50)
+    throw new Error(`${name}=${given} is not a number of runs (1–50)`);
+  return n;
+}
 // The city list's first region row: the first screen that shows server data.
 const FIRST_CONTENT = '[data-testid^="region-row-"]';
 const FIRST_PATH = '/regions';
@@ -27,17 +41,6 @@ function jsFiles(dir: string): string[] {
     .filter((e) => e.isFile() && e.name.endsWith('.js'))
     .map((e) => path.join(e.parentPath, e.name))
     .sort();
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
 }
 
 const TO_LATIN = new Map(
@@ -169,6 +172,7 @@ async function main(): Promise<void> {
   const app = await startApp({ webRoot });
   const browser = await launchBrowser();
   const times: number[] = [];
+  let summary: SummaryRow[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       const page = await newPhonePage(browser, app.url);
@@ -191,13 +195,38 @@ async function main(): Promise<void> {
       times.push(Math.round(Number(await at.jsonValue())));
       await closePage(page);
     }
+    console.log(
+      `cold load ${FIRST_PATH} to first region row: median ${median(times)} ms over ${RUNS} runs (${times.join(', ')} ms)`,
+    );
+
+    const anchorRoot = process.env.BENCH_ANCHOR_ROOT?.trim();
+    const anchor = anchorRoot ? await serveCompressed(anchorRoot) : null;
+    try {
+      summary = await sideBySide(browser, {
+        app: { url: app.url, webRoot },
+        anchor: anchor && anchorRoot ? { url: anchor.url, webRoot: anchorRoot } : null,
+        anchorMissing: process.env.BENCH_ANCHOR_ERROR?.trim() || 'not built (BENCH_ANCHOR_ROOT unset)',
+        runs: runsFrom('BENCH_RUNS', 5),
+        scrollRuns: runsFrom('BENCH_SCROLL_RUNS', 3),
+      });
+    } finally {
+      await anchor?.close();
+    }
   } finally {
     await browser.close();
     await app.close();
   }
-  console.log(
-    `cold load ${FIRST_PATH} to first region row: median ${median(times)} ms over ${RUNS} runs (${times.join(', ')} ms)`,
-  );
+  const out = process.env.BENCH_SUMMARY?.trim();
+  if (out) {
+    mkdirSync(path.dirname(out), { recursive: true });
+    writeFileSync(out, JSON.stringify(summary, null, 2));
+  } else {
+    console.log('');
+    for (const r of summary)
+      console.log(
+        `${r.metric}: app ${r.app}, anchor ${r.anchor}, ratio ${r.ratio}, goal ${r.goal || '—'} ${r.result}`,
+      );
+  }
 }
 
 main().catch((err: unknown) => {

@@ -1,15 +1,181 @@
-// `npm run bench`: speed of the box file engine on Node, then size and start-up time of the web client in Chromium.
+// `npm run bench`: speed of the box file engine on Node; server search and basket timings; size and start-up time
+// of the web client in Chromium, side by side with the bare speed anchor; the server's load table; then one
+// summary table against the goals. A missed goal is reported, not failed: the exit status says only whether
+// every figure could be taken. The whole run is bounded (BENCH_TIMEOUT_MINUTES, default 20; a run on current
+// builds takes about 8 minutes).
+//   E2E_WEB_ROOT   a prebuilt web build to measure instead of app/dist (app/dist is then left alone)
+//   BENCH_RUNS, BENCH_SCROLL_RUNS   fresh starts per build (default 5) and scroll runs (default 3)
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { buildWeb, ensureDependencies, log, root, runNpx, webBuildIsStale, webDist } from './lib.mjs';
+import { anchorSource, buildAnchor } from './anchor.mjs';
+import { buildWeb, ensureDependencies, log, root, webBuildIsStale, webDist } from './lib.mjs';
+
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const minutes = Number(process.env.BENCH_TIMEOUT_MINUTES ?? 20);
+const deadline = Date.now() + (Number.isFinite(minutes) && minutes > 0 ? minutes : 20) * 60_000;
+const problems = [];
+
+/**
+ * Runs a step with inherited output (and, with `capture`, a copy of its standard output); stops it at the
+ * bench's deadline. Resolves with { code, out }.
+ */
+function step(args, opts = {}, capture = false) {
+  return new Promise((resolve) => {
+    const child = spawn(npx, args, {
+      cwd: root,
+      ...opts,
+      stdio: ['ignore', capture ? 'pipe' : 'inherit', 'inherit'],
+      detached: process.platform !== 'win32',
+    });
+    let out = '';
+    child.stdout?.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      out += chunk.toString();
+    });
+    const stop = (sig) => {
+      try {
+        // The whole group: tsx and the browser it started.
+        process.kill(process.platform === 'win32' ? child.pid : -child.pid, sig);
+      } catch {
+        child.kill(sig);
+      }
+    };
+    const left = deadline - Date.now();
+    const timer = setTimeout(
+      () => {
+        problems.push(`${args.join(' ')}: stopped at the bench's time limit`);
+        stop('SIGTERM');
+        setTimeout(() => stop('SIGKILL'), 5000).unref();
+      },
+      Math.max(left, 0),
+    );
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+    child.on('exit', (code, signal) => {
+      clearTimeout(timer);
+      process.off('SIGINT', stop);
+      process.off('SIGTERM', stop);
+      resolve({ code: code ?? (signal ? 1 : 0), out });
+    });
+  });
+}
+
+/** The figures of the load table that the summary weighs: × home at 16 connections, failures at 64. */
+function loadRows(out) {
+  const lines = out.split('\n').filter((l) => l.trim().startsWith('|'));
+  const cells = (l) =>
+    l
+      .trim()
+      .replace(/^\||\|$/g, '')
+      .split('|')
+      .map((c) => c.trim());
+  const header = lines.length > 0 ? cells(lines[0]) : [];
+  const col = (re) => header.findIndex((h) => re.test(h));
+  const ratio = col(/× home/);
+  const failures = [col(/errors at 64/), col(/time-outs at 64/)];
+  if (ratio < 0 || failures.includes(-1)) return null;
+  const rows = [];
+  for (const line of lines.slice(2)) {
+    const c = cells(line);
+    const name = c[0] ?? '';
+    if (/^home/.test(name)) continue;
+    const r = Number(c[ratio]);
+    const lost = failures.reduce((n, i) => n + Number(c[i]), 0);
+    rows.push({
+      metric: `server ${name}: req/s at 16 connections × home`,
+      app: Number.isFinite(r) ? r.toFixed(2) : String(c[ratio]),
+      anchor: '—',
+      ratio: '—',
+      goal: '≥ 0.5',
+      result: Number.isFinite(r) ? (r >= 0.5 ? 'met' : 'missed') : 'not measured',
+    });
+    rows.push({
+      metric: `server ${name}: errors and time-outs at 64 connections`,
+      app: Number.isFinite(lost) ? String(lost) : '?',
+      anchor: '—',
+      ratio: '—',
+      goal: '0',
+      result: lost === 0 ? 'met' : Number.isFinite(lost) ? 'missed' : 'not measured',
+    });
+  }
+  return rows;
+}
+
+function table(rows) {
+  const head = ['metric', 'app', 'anchor', 'ratio', 'goal', 'result'];
+  const esc = (v) => String(v || '—').replace(/\|/g, '\\|');
+  return [
+    `| ${head.join(' | ')} |`,
+    '|---|---:|---:|---:|---|---|',
+    ...rows.map((r) => `| ${head.map((k) => esc(r[k])).join(' | ')} |`),
+  ].join('\n');
+}
 
 ensureDependencies();
 log('Box files: engine against raw file work');
-const boxCode = await runNpx(['tsx', '--tsconfig', 'app/tsconfig.json', 'app/src/db/box_bench.ts']);
-if (webBuildIsStale()) await buildWeb();
+const box = await step(['tsx', '--tsconfig', 'app/tsconfig.json', 'app/src/db/box_bench.ts']);
+if (box.code !== 0) problems.push(`box engine bench exited with ${box.code}`);
+
+let webRoot = process.env.E2E_WEB_ROOT?.trim() ? path.resolve(process.env.E2E_WEB_ROOT.trim()) : null;
+if (webRoot === null) {
+  if (webBuildIsStale()) await buildWeb();
+  webRoot = webDist;
+}
+
+let anchorRoot = null;
+let anchorError = '';
+try {
+  anchorRoot = await buildAnchor();
+} catch (err) {
+  anchorError = `not built: ${err instanceof Error ? err.message : String(err)}`;
+  problems.push(`speed anchor (${anchorSource()}) ${anchorError}`);
+  console.error(`speed anchor ${anchorError}`);
+}
+
+const work = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));
+const summaryFile = path.join(work, 'summary.json');
 log('Web client');
-const code = await runNpx(['tsx', 'bench.ts'], {
+const web = await step(['tsx', 'bench.ts'], {
   cwd: path.join(root, 'e2e'),
-  env: { ...process.env, E2E_WEB_ROOT: webDist },
+  env: {
+    ...process.env,
+    E2E_WEB_ROOT: webRoot,
+    BENCH_SUMMARY: summaryFile,
+    ...(anchorRoot ? { BENCH_ANCHOR_ROOT: anchorRoot } : {}),
+    ...(anchorError ? { BENCH_ANCHOR_ERROR: anchorError } : {}),
+  },
 });
-process.exit(boxCode || code);
+if (web.code !== 0) problems.push(`web client bench exited with ${web.code}`);
+const rows = existsSync(summaryFile) ? JSON.parse(readFileSync(summaryFile, 'utf8')) : [];
+if (rows.length === 0) problems.push('no browser figures (see the web client output above)');
+
+// The server's load bench is a workspace script of its own; an older tree without it says so in the table.
+const loadScript = path.join(root, 'server', 'src', 'bench', 'load.ts');
+if (existsSync(loadScript)) {
+  log('Server load');
+  const load = await step(['tsx', 'src/bench/load.ts'], { cwd: path.join(root, 'server') }, true);
+  if (load.code !== 0) problems.push(`server load bench exited with ${load.code}`);
+  const parsed = loadRows(load.out);
+  if (parsed === null) problems.push('server load table not understood (its columns changed?)');
+  else rows.push(...parsed);
+} else {
+  rows.push({
+    metric: 'server list endpoints against home',
+    app: `not measured: ${path.relative(root, loadScript)} missing`,
+    anchor: '—',
+    ratio: '—',
+    goal: '≥ 0.5',
+    result: 'not measured',
+  });
+}
+rmSync(work, { recursive: true, force: true });
+
+log('Summary');
+console.log(table(rows));
+if (problems.length > 0) {
+  console.error(`\nNot every figure could be taken:\n${problems.map((p) => `- ${p}`).join('\n')}`);
+  process.exit(1);
+}

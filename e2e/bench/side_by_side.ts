@@ -1,0 +1,195 @@
+// The web client against the speed anchor in one run, on the slowed phone: fresh starts interleaved (app and
+// anchor taking turns, the order swapped every round), then the app's warm navigation and list scrolling.
+// Answers the summary rows; every run's figures are printed as they come.
+import { type Browser } from 'playwright-core';
+
+import { type FirstScreen, FIRST_TEXT, firstScreen } from './first_screen';
+import { warmNavigation } from './navigation';
+import { RESULTS, scrollResults, WIDE_SEARCH } from './scroll';
+import { median, percentile } from './stats';
+import { CPU_SLOWDOWN, LINK } from './throttle';
+
+export interface SummaryRow {
+  metric: string;
+  app: string;
+  anchor: string;
+  ratio: string;
+  goal: string;
+  /** 'met', 'missed', or '' for a figure without a goal. */
+  result: string;
+}
+
+export interface Build {
+  url: string;
+  webRoot: string;
+}
+
+export interface SideBySideOptions {
+  app: Build;
+  /** Null when the anchor could not be built; the reason goes in its cells. */
+  anchor: Build | null;
+  anchorMissing?: string;
+  runs: number;
+  scrollRuns: number;
+}
+
+const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
+const ms = (v: number): string => `${Math.round(v)} ms`;
+const x = (v: number): string => `${v.toFixed(2)}×`;
+const verdict = (ok: boolean): string => (ok ? 'met' : 'missed');
+
+export const CONDITIONS =
+  `375×812, CPU ×${CPU_SLOWDOWN}, ${LINK.bitsPerSecond / 1e6} Mbit/s with ${LINK.latencyMs} ms latency, ` +
+  'fresh profile per run';
+
+export async function sideBySide(browser: Browser, opts: SideBySideOptions): Promise<SummaryRow[]> {
+  const rows: SummaryRow[] = [];
+  const missing = opts.anchorMissing ?? 'not built';
+
+  console.log(`\nFirst screen (${CONDITIONS}): navigation start to "${FIRST_TEXT}" painted`);
+  const app: FirstScreen[] = [];
+  const anchor: FirstScreen[] = [];
+  for (let i = 0; i < opts.runs; i++) {
+    const order: ['app' | 'anchor', Build | null][] = [
+      ['app', opts.app],
+      ['anchor', opts.anchor],
+    ];
+    if (i % 2 === 1) order.reverse();
+    for (const [name, build] of order) {
+      if (build === null) continue;
+      const run = await firstScreen(browser, build.url, build.webRoot);
+      (name === 'app' ? app : anchor).push(run);
+      console.log(
+        `  run ${i + 1} ${name.padEnd(6)} painted ${ms(run.paintMs)} (in the document ${ms(run.insertedMs)}), ` +
+          `${run.scripts.length} scripts: served ${kib(run.servedBytes)}, gzip -9 ${kib(run.gzipBytes)}` +
+          (run.laterScripts > 0 ? `; ${run.laterScripts} more scripts after the paint` : ''),
+      );
+    }
+  }
+  const appTime = median(app.map((r) => r.paintMs));
+  const appGzip = median(app.map((r) => r.gzipBytes));
+  const appServed = median(app.map((r) => r.servedBytes));
+  if (anchor.length > 0) {
+    const anchorTime = median(anchor.map((r) => r.paintMs));
+    const anchorGzip = median(anchor.map((r) => r.gzipBytes));
+    const anchorServed = median(anchor.map((r) => r.servedBytes));
+    rows.push(
+      {
+        metric: `first screen, to the sign-in text (median of ${opts.runs})`,
+        app: ms(appTime),
+        anchor: ms(anchorTime),
+        ratio: x(appTime / anchorTime),
+        goal: '≤ 1.5×',
+        result: verdict(appTime / anchorTime <= 1.5),
+      },
+      {
+        metric: 'JavaScript by the first screen, gzip -9 of the scripts',
+        app: kib(appGzip),
+        anchor: kib(anchorGzip),
+        ratio: x(appGzip / anchorGzip),
+        goal: '≤ 1.5×',
+        result: verdict(appGzip / anchorGzip <= 1.5),
+      },
+      {
+        metric: 'JavaScript by the first screen, as sent',
+        app: kib(appServed),
+        anchor: kib(anchorServed),
+        ratio: x(appServed / anchorServed),
+        goal: '',
+        result: '',
+      },
+    );
+  } else {
+    rows.push(
+      {
+        metric: `first screen, to the sign-in text (median of ${opts.runs})`,
+        app: ms(appTime),
+        anchor: missing,
+        ratio: '—',
+        goal: '≤ 1.5×',
+        result: 'not measured',
+      },
+      {
+        metric: 'JavaScript by the first screen, gzip -9 of the scripts',
+        app: kib(appGzip),
+        anchor: missing,
+        ratio: '—',
+        goal: '≤ 1.5×',
+        result: 'not measured',
+      },
+      {
+        metric: 'JavaScript by the first screen, as sent',
+        app: kib(appServed),
+        anchor: missing,
+        ratio: '—',
+        goal: '',
+        result: '',
+      },
+    );
+  }
+
+  console.log(
+    `\nWarm navigation of the app (${CONDITIONS}, after reaching home at full speed): tap to content drawn`,
+  );
+  const first = new Map<string, number[]>();
+  const again = new Map<string, number[]>();
+  for (let i = 0; i < opts.runs; i++) {
+    const run = await warmNavigation(browser, opts.app.url);
+    for (const [into, from] of [
+      [first, run.first],
+      [again, run.again],
+    ] as const) {
+      for (const [stepName, t] of from) into.set(stepName, [...(into.get(stepName) ?? []), t]);
+    }
+    console.log(
+      `  run ${i + 1} first visit: ${[...run.first].map(([k, v]) => `${k} ${v}`).join(', ')} ms; ` +
+        `again: ${[...run.again].map(([k, v]) => `${k} ${v}`).join(', ')} ms`,
+    );
+  }
+  for (const [stepName, times] of first) {
+    const second = again.get(stepName) ?? [];
+    rows.push({
+      metric: `warm step: ${stepName} (median; first visit / again)`,
+      app: `${ms(median(times))} / ${second.length > 0 ? ms(median(second)) : '—'}`,
+      anchor: '—',
+      ratio: '—',
+      goal: '',
+      result: '',
+    });
+  }
+
+  console.log(
+    `\nScrolling ${RESULTS} search results for "${WIDE_SEARCH}" (CPU ×${CPU_SLOWDOWN}, wheel gestures): ` +
+      'time between animation frames',
+  );
+  const frames: number[] = [];
+  for (let i = 0; i < opts.scrollRuns; i++) {
+    const run = await scrollResults(browser, opts.app.url);
+    frames.push(...run.frames);
+    const slow = run.frames.filter((f) => f > 50).length;
+    console.log(
+      `  run ${i + 1}: ${run.frames.length} frames over ${run.scrollHeight} px, p95 ${ms(percentile(run.frames, 95))}, ` +
+        `max ${ms(Math.max(...run.frames))}, ${slow} over 50 ms`,
+    );
+  }
+  const p95 = percentile(frames, 95);
+  rows.push(
+    {
+      metric: `scroll through ${RESULTS} search results, frame time p95 (${opts.scrollRuns} runs)`,
+      app: ms(p95),
+      anchor: '—',
+      ratio: '—',
+      goal: '≤ 50 ms',
+      result: verdict(p95 <= 50),
+    },
+    {
+      metric: 'scroll through search results, longest frame / frames over 50 ms',
+      app: `${ms(Math.max(...frames))} / ${frames.filter((f) => f > 50).length} of ${frames.length}`,
+      anchor: '—',
+      ratio: '—',
+      goal: '',
+      result: '',
+    },
+  );
+  return rows;
+}
