@@ -21,6 +21,7 @@ import { register as registerFavorites } from './routes/favorites';
 import { register as registerHome } from './routes/home';
 import { register as registerOrders } from './routes/orders';
 import { register as registerPerson } from './routes/person';
+import { register as registerPersonalReads } from './routes/personal_reads';
 import { register as registerPayment } from './routes/payment';
 import { register as registerPictures } from './routes/pictures';
 import { register as registerPushes } from './routes/pushes';
@@ -55,6 +56,8 @@ const SUPPORT_UPLOAD_BOUND = MAX_ATTACHMENT_BYTES + 128 * 1024;
 
 // Every endpoint family, in registration order.
 const FAMILIES: readonly Register[] = [
+  // Before all: the token checks of every later family count the customers each address names.
+  registerPersonalReads,
   // First: it tells every later family's token checks which accounts have been deleted.
   registerWebSupport,
   registerRegions,

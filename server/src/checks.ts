@@ -8,6 +8,8 @@ declare module 'hono' {
     config: ServerConfig;
     /** Whether the user id names a deleted account; set for every request by the support desk's family. */
     closedAccount: (userId: number) => boolean;
+    /** Counts a customer a request names with a valid token; throws when its address has named too many. */
+    personalRead: (c: Context, userId: number) => void;
   }
 }
 
@@ -280,6 +282,12 @@ function isClosedAccount(c: Context, userId: number | bigint): boolean {
   return closed !== undefined && Number.isSafeInteger(id) && id > 0 && closed(id);
 }
 
+function notePersonalRead(c: Context, userId: number | bigint): void {
+  const note = c.get('personalRead') as ((c: Context, id: number) => void) | undefined;
+  const id = Number(userId);
+  if (note !== undefined && Number.isSafeInteger(id) && id > 0) note(c, id);
+}
+
 function tokenFrom(c: Context, from?: Params): unknown {
   return from ? from.raw('token') : c.req.header('token');
 }
@@ -293,6 +301,7 @@ export function requireToken(c: Context, userId: number | bigint, from?: Params)
   const v = tokenFrom(c, from);
   if (typeof v !== 'string' || !secretEquals(v, configOf(c).genToken(userId))) rejectForbidden('token');
   if (isClosedAccount(c, userId)) rejectForbidden('account');
+  notePersonalRead(c, userId);
 }
 
 /** The token of an order number (the cancellation's): the number is no user's, whatever account shares it. */
@@ -303,7 +312,10 @@ export function requireOrderToken(c: Context, orderId: number | bigint, from?: P
 
 /** Whether `token` is the token of `userId`, an account not deleted (for tokens in a page address). */
 export function tokenMatches(c: Context, token: string | null, userId: number | bigint): boolean {
-  return token !== null && secretEquals(token, configOf(c).genToken(userId)) && !isClosedAccount(c, userId);
+  const matches =
+    token !== null && secretEquals(token, configOf(c).genToken(userId)) && !isClosedAccount(c, userId);
+  if (matches) notePersonalRead(c, userId);
+  return matches;
 }
 
 export interface UserCallOptions {

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseEnv } from 'node:util';
 import { computeToken, type TokenParams } from './auth/token';
+import { readSignInLimits, type SignInLimits } from './sms/limits';
 
 export interface CompanyData {
   name: string;
@@ -53,6 +54,12 @@ export interface ServerConfig extends TokenParams {
   maxBodyBytes: number;
   /** The chain server's address the web build is made with (EXPO_PUBLIC_SERVER_URL); empty: this origin. */
   serverUrl: string;
+  /** SMS sending and checking limits, the device binding window, the personal reads per address. */
+  signInLimits: SignInLimits;
+  /** The instant sign-in codes, their limits and the binding window are judged at; the real clock unless a test fixes it. */
+  authClock?: () => Date;
+  /** Behind a proxy of its own (TRUST_PROXY=1) the client address is the last of X-Forwarded-For, else the socket's. */
+  trustProxy: boolean;
   genToken(userId: number | bigint): string;
 }
 
@@ -142,6 +149,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       (e.SUPPORT_OPERATOR_PASSWORD ?? '').trim() === '' ? '' : (e.SUPPORT_OPERATOR_PASSWORD ?? ''),
     maxBodyBytes: bytes('MAX_BODY_BYTES', DEFAULT_MAX_BODY_BYTES),
     serverUrl: opt('SERVER_URL').trim(),
+    signInLimits: readSignInLimits(e),
+    trustProxy: /^(1|true|yes)$/i.test((e.TRUST_PROXY ?? '').trim()),
   };
   return { ...config, genToken: (userId) => computeToken(userId, config) };
 }

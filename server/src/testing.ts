@@ -8,6 +8,7 @@ import { createApp } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { openDatabase } from './db/index';
 import { type LogFn } from './log';
+import { RELAXED_SIGN_IN_LIMITS, type SignInLimits } from './sms/limits';
 
 export interface StartServerOptions {
   testPages?: boolean;
@@ -18,6 +19,11 @@ export interface StartServerOptions {
   log?: LogFn;
   /** The SMS outbox file; by default one in a private temporary folder, removed with the server. */
   smsOutbox?: string;
+  /**
+   * The sign-in limits; by default far above what any suite signs in from its one address, so only a test
+   * of the limits, passing the real ones, meets them.
+   */
+  signInLimits?: SignInLimits;
 }
 
 export interface RunningServer {
@@ -35,7 +41,12 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
   const log = opts.log ?? (() => undefined);
   const ownOutboxDir = opts.smsOutbox === undefined ? mkdtempSync(path.join(tmpdir(), 'velmora-sms-')) : null;
   const smsOutbox = opts.smsOutbox ?? path.join(ownOutboxDir ?? '', 'sms-outbox.jsonl');
-  const config: ServerConfig = { ...loadConfig(), smsOutbox, smsLog: log };
+  const config: ServerConfig = {
+    ...loadConfig(),
+    smsOutbox,
+    smsLog: log,
+    signInLimits: opts.signInLimits ?? RELAXED_SIGN_IN_LIMITS,
+  };
   const removeOutbox = (): void => {
     if (ownOutboxDir !== null) rmSync(ownOutboxDir, { recursive: true, force: true });
   };

@@ -397,6 +397,30 @@ export const MIGRATIONS: readonly string[] = [
     checks INTEGER NOT NULL DEFAULT 0
   );
   `,
+  // 5: the limits of sign-in codes (sendings, wrong-code locks) and the time of each customer's last SMS sign-in.
+  `
+  CREATE TABLE sms_sendings (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    address TEXT NOT NULL,
+    sent_at INTEGER NOT NULL
+  );
+  CREATE INDEX sms_sendings_at ON sms_sendings(sent_at);
+  CREATE INDEX sms_sendings_phone ON sms_sendings(phone, sent_at);
+  CREATE INDEX sms_sendings_address ON sms_sendings(address, sent_at);
+
+  CREATE TABLE sms_check_locks (
+    phone TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL CHECK (failures >= 0),
+    last_failed_at INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE sms_sign_ins (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    signed_in_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -28,7 +28,9 @@ beforeEach(() => {
   };
   config = { ...base, smsOutbox: outbox, smsLog: log };
   app = createApp({ db, config, log });
-  db.exec('DELETE FROM sms_codes');
+  db.exec(
+    'DELETE FROM sms_codes; DELETE FROM sms_sendings; DELETE FROM sms_check_locks; DELETE FROM sms_sign_ins',
+  );
 });
 
 const SEND = '/api/v2/auth/sms/send_sms_codeMobApp_v2.php';
@@ -174,13 +176,16 @@ void describe('checking a sign-in code', () => {
     assert.equal(await answer(await check(Number(phone), tokenOf(lastCode(phone)))), id);
   });
 
-  void it('allows three checks per code: the right code after three wrong ones answers 0', async () => {
+  void it('allows three checks per code: the right code after three wrong ones answers 0, until the lock is over', async (t) => {
+    t.mock.timers.enable({ apis: ['Date'], now: Date.UTC(2026, 11, 20, 12, 0, 0) });
     await send(79521234500);
     const code = lastCode('79521234500');
     for (let i = 0; i < 3; i++) assert.equal(await answer(await check(79521234500, wrongTokenOf(code))), 0);
     assert.equal(await answer(await check(79521234500, tokenOf(code))), 0);
-    // A new code (after the interval) brings three new checks.
+    // The wrong codes are the phone's, not the code's: a new one is not even sent until the lock is over.
     age('79521234500', 60);
+    assert.equal(await (await send(79521234500)).text(), '');
+    t.mock.timers.tick(base.signInLimits.lockSeconds * 1000);
     await send(79521234500);
     const next = lastCode('79521234500');
     assert.equal(await answer(await check(79521234500, wrongTokenOf(next))), 0);

@@ -19,13 +19,15 @@ import {
 import { type ServerConfig } from '../config';
 import { consoleLog } from '../log';
 import { createWelcomePushes } from '../pushes';
-import { OutboxSmsGateway, type SmsGateway } from '../sms/gateway';
+import { clientAddress } from '../sms/client_address';
+import { OutboxSmsGateway, maskedPhone, type SmsGateway } from '../sms/gateway';
+import { SmsLimits, authNow } from '../sms/limits';
 
 /** How long a sent code can be checked. */
 export const CODE_LIFETIME_S = 300;
-/** Checks allowed against one sent code. */
+/** Checks allowed against one sent code (the phone's own count of wrong codes, in the limits, goes on across codes). */
 export const CHECKS_PER_CODE = 3;
-/** The shortest time between two sendings to one phone. */
+/** The shortest time between two sendings to one phone: the app's countdown. */
 export const RESEND_INTERVAL_S = 60;
 
 /** What a sending answers; never the code. */
@@ -41,10 +43,6 @@ interface CodeRow {
   code: string;
   sent_at: number;
   checks: number;
-}
-
-function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000);
 }
 
 /** A mobile number as the client sends it: eleven digits starting with 7, read as one number. */
@@ -92,18 +90,31 @@ function userIdForPhone(db: Database.Database, phone: string): number {
   })();
 }
 
-function rememberPushId(db: Database.Database, subscriptionId: string, userId: number | null): void {
+function rememberPushId(
+  db: Database.Database,
+  subscriptionId: string,
+  userId: number | null,
+  now: number,
+): void {
   if (userId === null) {
     db.prepare<[string, number]>(
       `INSERT INTO push_subscriptions (subscription_id, user_id, updated_at) VALUES (?, NULL, ?)
        ON CONFLICT (subscription_id) DO UPDATE SET updated_at = excluded.updated_at`,
-    ).run(subscriptionId, nowSeconds());
+    ).run(subscriptionId, now);
   } else {
     db.prepare<[string, number, number]>(
       `INSERT INTO push_subscriptions (subscription_id, user_id, updated_at) VALUES (?, ?, ?)
        ON CONFLICT (subscription_id) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
-    ).run(subscriptionId, userId, nowSeconds());
+    ).run(subscriptionId, userId, now);
   }
+}
+
+/** Opens the window in which a device the customer's app announced may be bound to the account (person.ts). */
+function rememberSignIn(db: Database.Database, userId: number, now: number): void {
+  db.prepare<[number, number]>(
+    `INSERT INTO sms_sign_ins (user_id, signed_in_at) VALUES (?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET signed_in_at = excluded.signed_in_at`,
+  ).run(userId, now);
 }
 
 export function gatewayFor(config: ServerConfig): SmsGateway {
@@ -113,6 +124,8 @@ export function gatewayFor(config: ServerConfig): SmsGateway {
 export function register(app: Hono, deps: AppDeps): void {
   const { db } = deps;
   const gateway = gatewayFor(deps.config);
+  const limits = new SmsLimits(db, () => deps.config.signInLimits);
+  const log = deps.config.smsLog ?? consoleLog;
 
   app.post(PATHS.send, async (c) => {
     const p = await readJsonText(c);
@@ -121,19 +134,27 @@ export function register(app: Hono, deps: AppDeps): void {
     requireSecretToken(c);
     const phone = phoneParam(p);
     const config = configOf(c);
-    const now = nowSeconds();
+    const now = authNow(config);
     const last = db.prepare<[string], CodeRow>('SELECT * FROM sms_codes WHERE phone = ?').get(phone);
     // A refused sending answers an empty text: the client then stays where it is.
     if (last && now - last.sent_at < RESEND_INTERVAL_S) return c.text('');
+    const address = clientAddress(c);
+    const refusal = limits.sendRefusal(phone, address, now);
+    if (refusal !== null) {
+      log(`sms: sign-in code to ${maskedPhone(phone)} refused (${refusal} limit)`);
+      return c.text('');
+    }
     const code = String(randomInt(0, 10000)).padStart(4, '0');
-    // Kept before the sending starts, so a second request meanwhile is refused by the interval.
+    // Kept before the sending starts, so a second request meanwhile is refused by the interval and the limits.
     db.prepare<[string, string, number]>(
       `INSERT INTO sms_codes (phone, code, sent_at, checks) VALUES (?, ?, ?, 0)
        ON CONFLICT (phone) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at, checks = 0`,
     ).run(phone, codeDigest(config, code), now);
+    const sending = limits.recordSend(phone, address, now);
     try {
       await gateway.send(phone, smsText(code));
     } catch (err) {
+      limits.forgetSend(sending);
       if (last) {
         db.prepare<[string, number, number, string]>(
           'UPDATE sms_codes SET code = ?, sent_at = ?, checks = ? WHERE phone = ?',
@@ -154,8 +175,15 @@ export function register(app: Hono, deps: AppDeps): void {
     const phone = phoneParam(p);
     const given = strParam(p, 'code');
     const config = configOf(c);
+    const now = authNow(config);
     const row = db.prepare<[string], CodeRow>('SELECT * FROM sms_codes WHERE phone = ?').get(phone);
-    if (!row || nowSeconds() - row.sent_at >= CODE_LIFETIME_S || row.checks >= CHECKS_PER_CODE) {
+    // A locked phone answers as a wrong code would, even to the right one: guessing on has no use.
+    if (
+      !row ||
+      now - row.sent_at >= CODE_LIFETIME_S ||
+      row.checks >= CHECKS_PER_CODE ||
+      limits.isLocked(phone, now)
+    ) {
       return sendJson(c, 0);
     }
     const matches = secretEquals(given, row.code);
@@ -164,9 +192,15 @@ export function register(app: Hono, deps: AppDeps): void {
       matches ? CHECKS_PER_CODE : row.checks + 1,
       phone,
     );
-    if (!matches) return sendJson(c, 0);
+    if (!matches) {
+      if (limits.recordFailure(phone, now))
+        log(`sms: checks for ${maskedPhone(phone)} locked after wrong codes`);
+      return sendJson(c, 0);
+    }
+    limits.clearFailures(phone);
     const userId = userIdForPhone(db, phone);
-    if (!secretEquals(pushId, config.defaultSecret)) rememberPushId(db, pushId, userId);
+    if (!secretEquals(pushId, config.defaultSecret)) rememberPushId(db, pushId, userId, now);
+    rememberSignIn(db, userId, now);
     return sendJson(c, userId);
   });
 
@@ -177,7 +211,7 @@ export function register(app: Hono, deps: AppDeps): void {
     const usercode = c.req.header('usercode');
     if (usercode === undefined || usercode.trim() === '') rejectParam('usercode', 'missing');
     if (usercode.length > 200) rejectParam('usercode');
-    rememberPushId(db, usercode, null);
+    rememberPushId(db, usercode, null, authNow(configOf(c)));
     return sendJson(c, 'success');
   });
 }

@@ -1,15 +1,80 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
 import { createApp } from '../app';
-import { loadConfig } from '../config';
-import { openDatabase } from '../db/index';
+import { checkoutKit } from '../checkout/test_kit';
+import { CHECKOUT_PATHS } from '../checkout/paths';
+import { loadConfig, type ServerConfig } from '../config';
+import { DEFAULT_CITY_ID, PLAIN_PRODUCT_ID, openDatabase } from '../db/index';
 import { isBirthdayText } from './person';
 
-const config = loadConfig();
+const dir = mkdtempSync(path.join(tmpdir(), 'velmora-person-test-'));
+after(() => rmSync(dir, { recursive: true, force: true }));
+
+// The sign-in clock, which the device binding window is judged on; tests move it.
+const clock = { now: Date.UTC(2026, 11, 20, 9, 0, 0) };
+const smsOutbox = path.join(dir, 'sms-outbox.jsonl');
+const config: ServerConfig = {
+  ...loadConfig(),
+  smsOutbox,
+  smsLog: () => undefined,
+  authClock: () => new Date(clock.now),
+};
 const db = openDatabase(':memory:');
 const app = createApp({ db, config, log: () => undefined });
+const WINDOW_S = config.signInLimits.bindingSeconds;
 
 const DEVICE_1 = 'device-of-anna';
+
+function jsonPost(p: string, body: unknown, headers: Record<string, string>) {
+  return app.request(p, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+    body: JSON.stringify(body),
+  });
+}
+
+/** What the sign-in page does first: tells the server the device's push id, before anybody signs in. */
+async function announce(device: string): Promise<void> {
+  const res = await jsonPost(
+    '/api/v2/person/set_user_onesignal_data.php',
+    { pass: config.clientPass },
+    { secretcode: config.clientCodePush, usercode: device },
+  );
+  assert.equal(res.status, 200);
+}
+
+/** Signs the customer of the phone in with the code the server sent, as a device with no push id yet would. */
+async function signInBySms(userId: number): Promise<void> {
+  const phone = db
+    .prepare<[number], { phone: string }>('SELECT phone FROM users WHERE id = ?')
+    .get(userId)!.phone;
+  db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+  const headers = { secrettoken: config.defaultSecret };
+  await jsonPost(
+    '/api/v2/auth/sms/send_sms_codeMobApp_v2.php',
+    { phone: Number(phone), pass: config.clientPass },
+    { ...headers, secretcode: config.clientCode },
+  );
+  const line = readFileSync(smsOutbox, 'utf8').trim().split('\n').at(-1) ?? '';
+  const digits = /\b(\d{4})\b/.exec((JSON.parse(line) as { text: string }).text)?.[1] ?? '';
+  const res = await jsonPost(
+    '/api/v2/auth/sms/check_sms_code_v3.php',
+    { phone: Number(phone), code: config.genToken(Number(digits)), pass: config.clientPass },
+    { ...headers, secretcode: config.clientCodeCheck },
+  );
+  assert.equal(await res.json(), userId);
+}
+
+function deviceOwner(device: string): number | null | undefined {
+  return db
+    .prepare<[string], { user_id: number | null }>(
+      'SELECT user_id FROM push_subscriptions WHERE subscription_id = ?',
+    )
+    .get(device)?.user_id;
+}
 
 function form(fields: Record<string, string>): string {
   return new URLSearchParams(fields).toString();
@@ -120,16 +185,51 @@ void describe('user.php', () => {
 });
 
 void describe('set_user_push_data.php', () => {
-  void it('registers the device for the customer, moving it from whoever had it', async () => {
+  void it('binds an announced device to a customer who has just signed in, moving it from whoever had it', async () => {
+    await announce('shared-device');
+    await signInBySms(2);
+    await signInBySms(3);
     assert.equal((await pushData(pushParams(2, 'shared-device'))).status, 200);
+    assert.equal(deviceOwner('shared-device'), 2);
     assert.equal((await pushData(pushParams(3, 'shared-device'))).status, 200);
-    const row = db
-      .prepare<[string], { user_id: number }>(
-        'SELECT user_id FROM push_subscriptions WHERE subscription_id = ?',
-      )
-      .get('shared-device');
-    assert.equal(row?.user_id, 3);
+    assert.equal(deviceOwner('shared-device'), 3);
   });
+
+  // [case, device announced, seconds since the customer's SMS sign-in (null: none), bound, the device's owner before]
+  const bindingCases: [string, boolean, number | null, boolean, number | null][] = [
+    ['within the window after the sign-in', true, 60, true, null],
+    ['a second before the window ends', true, WINDOW_S - 1, true, null],
+    ['once the window has ended', true, WINDOW_S, false, null],
+    ['with no SMS sign-in of the customer at all', true, null, false, null],
+    ['a device never announced, even right after the sign-in', false, 0, false, null],
+    ["another customer's device, the window over", true, WINDOW_S + 60, false, 6],
+    ['the device already the customer’s own, long after the sign-in', true, 86_400, true, 5],
+  ];
+  for (const [name, announced, since, bound, before] of bindingCases) {
+    void it(`${bound ? 'binds' : 'refuses'} a device ${name}; the personal data change follows the binding`, async () => {
+      const device = `device-${name.replace(/\W+/g, '-')}`;
+      const userId = 5;
+      db.prepare('DELETE FROM sms_sign_ins WHERE user_id = ?').run(userId);
+      if (announced) await announce(device);
+      if (before !== null)
+        db.prepare('UPDATE push_subscriptions SET user_id = ? WHERE subscription_id = ?').run(before, device);
+      if (since !== null) {
+        await signInBySms(userId);
+        clock.now += since * 1000;
+      }
+      const res = await pushData(pushParams(userId, device));
+      if (bound) {
+        assert.equal(res.status, 200);
+        assert.deepEqual(await res.json(), { status: 'success' });
+      } else {
+        assert.equal(res.status, 403);
+        assert.deepEqual(await res.json(), { error: 'forbidden', what: 'onesignalid' });
+      }
+      assert.equal(deviceOwner(device) ?? null, bound ? userId : announced ? before : null);
+      const change = await update(formData({ user_id: userId, u_name: 'Ольга' }), { secrettoken: device });
+      assert.equal(change.status, bound ? 200 : 403);
+    });
+  }
 
   void it('refuses a wrong pass or token with 403 and an empty device id with 400', async () => {
     const wrongPass = await pushData({ ...pushParams(1, 'x'), pass: 'nope' });
@@ -145,6 +245,8 @@ void describe('set_user_push_data.php', () => {
 
 void describe('user_update.php', () => {
   void it('stores the names, e-mail and date for the customer of the token, never the phone', async () => {
+    await announce(DEVICE_1);
+    await signInBySms(1);
     assert.equal((await pushData(pushParams(1, DEVICE_1))).status, 200);
     const before = storedUser(2);
     const res = await update(formData({ u_phone: '+7 (999) 000-00-00', u_name: '  Аня ' }));
@@ -212,6 +314,26 @@ void describe('user_update.php', () => {
     });
     assert.equal(noForm.status, 400);
     assert.deepEqual(storedUser(1), before);
+  });
+
+  void it('keeps markup typed into a name as plain text, which the pages then show as text', async () => {
+    const first = '<img src=x onerror="alert(1)">';
+    const last = '</div><script>alert(2)</script>';
+    const res = await update(formData({ u_name: first, u_last_name: last }));
+    assert.equal(await res.text(), 'success');
+    assert.equal(storedUser(1)?.name, first);
+    assert.equal(storedUser(1)?.last_name, last);
+    const kit = checkoutKit(app, config);
+    const cookie = await kit.openBasket({
+      userId: 1,
+      cityId: DEFAULT_CITY_ID,
+      lines: { [PLAIN_PRODUCT_ID]: 1 },
+    });
+    const page = await kit.get(CHECKOUT_PATHS.order, cookie);
+    assert.equal(page.status, 200);
+    assert.ok(page.html.includes('&lt;img src=x onerror=&quot;alert(1)&quot;&gt;'), 'the name, escaped');
+    assert.ok(!page.html.includes('<img src=x'), 'never as markup');
+    assert.ok(!page.html.includes('<script>alert(2)'), 'never as a script');
   });
 
   void it('reads calendar days, leading zeros allowed', () => {

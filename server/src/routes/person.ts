@@ -21,6 +21,7 @@ import {
 } from '../checks';
 import { type UserPersonRow } from '../db/rows';
 import { formatMobile } from '../db/text';
+import { authNow } from '../sms/limits';
 
 const MAX_TEXT = 100;
 const MAX_SUBSCRIPTION_ID = 200;
@@ -58,10 +59,6 @@ function formObject(body: Params): Params {
   return Params.fromObject(value as Record<string, unknown>);
 }
 
-function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000);
-}
-
 export function register(app: Hono, deps: AppDeps): void {
   const { db } = deps;
   const userStmt = db.prepare<[number], UserPersonRow>(
@@ -70,9 +67,11 @@ export function register(app: Hono, deps: AppDeps): void {
   const subscriptionStmt = db.prepare<[string], { user_id: number | null }>(
     'SELECT user_id FROM push_subscriptions WHERE subscription_id = ?',
   );
-  const saveSubscriptionStmt = db.prepare<[string, number, number]>(
-    `INSERT INTO push_subscriptions (subscription_id, user_id, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (subscription_id) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
+  const bindStmt = db.prepare<[number, number, string]>(
+    'UPDATE push_subscriptions SET user_id = ?, updated_at = ? WHERE subscription_id = ?',
+  );
+  const signedInAtStmt = db.prepare<[number], { signed_in_at: number }>(
+    'SELECT signed_in_at FROM sms_sign_ins WHERE user_id = ?',
   );
   // The phone is the sign-in identity and is never changed here.
   const updateStmt = db.prepare<[string, string, string, string, string, number]>(
@@ -125,6 +124,9 @@ export function register(app: Hono, deps: AppDeps): void {
     return c.text('success');
   });
 
+  // The token alone proves nothing (anyone with the app's settings can compute it), so a device is only bound
+  // to the account its customer has just signed in to by SMS, and only one the device announced before: the
+  // device is what opens a change of the personal data.
   app.get('/api/v2/pushes/set_user_push_data.php', (c) => {
     const query = queryParams(c);
     requirePass(c, query);
@@ -133,7 +135,16 @@ export function register(app: Hono, deps: AppDeps): void {
     const subscriptionId = strParam(query, 'onesignalid').trim();
     if (subscriptionId.length > MAX_SUBSCRIPTION_ID) rejectParam('onesignalid');
     if (userId <= 0 || !userStmt.get(userId)) rejectParam('userid');
-    saveSubscriptionStmt.run(subscriptionId, userId, nowSeconds());
+    const config = configOf(c);
+    const now = authNow(config);
+    const subscription = subscriptionStmt.get(subscriptionId);
+    if (subscription === undefined) rejectForbidden('onesignalid');
+    if (subscription.user_id !== userId) {
+      const signedInAt = signedInAtStmt.get(userId)?.signed_in_at;
+      const open = signedInAt !== undefined && now - signedInAt < config.signInLimits.bindingSeconds;
+      if (!open) rejectForbidden('onesignalid');
+    }
+    bindStmt.run(userId, now, subscriptionId);
     return sendJson(c, { status: 'success' });
   });
 }
