@@ -52,12 +52,22 @@ function step(args, opts = {}, capture = false) {
       },
       Math.max(left, 0),
     );
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
+    // Stopping the bench stops the step and then the bench: no later step starts.
+    let interrupted = null;
+    const interrupt = (sig) => {
+      interrupted = sig;
+      stop(sig);
+    };
+    process.on('SIGINT', interrupt);
+    process.on('SIGTERM', interrupt);
     child.on('exit', (code, signal) => {
       clearTimeout(timer);
-      process.off('SIGINT', stop);
-      process.off('SIGTERM', stop);
+      process.off('SIGINT', interrupt);
+      process.off('SIGTERM', interrupt);
+      if (interrupted !== null) {
+        console.error(`\nbench stopped (${interrupted})`);
+        process.exit(130);
+      }
       resolve({ code: code ?? (signal ? 1 : 0), out });
     });
   });
