@@ -44,6 +44,8 @@ export interface ServerConfig extends TokenParams {
   orderReadySeconds: number;
   /** How long after that a ready order counts as collected, and a delivery as brought (ORDER_DONE_SECONDS). */
   orderDoneSeconds: number;
+  /** The most distinct product ids one favourites request may carry (FAVOURITES_MAX_IDS); past it a 400. */
+  favouritesMaxIds: number;
   /** The instant the order life is judged at; the real clock unless a test fixes it. */
   orderClock?: () => Date;
   /** The support desk's operator console password (SUPPORT_OPERATOR_PASSWORD); empty keeps the console shut. */
@@ -70,6 +72,9 @@ export const appEnvFile = path.resolve(serverDir, '..', 'app', '.env');
 // Short on purpose: a demo order moves from placed to ready to done while someone watches.
 export const DEV_ORDER_READY_SECONDS = 60;
 export const DEV_ORDER_DONE_SECONDS = 300;
+// Far beyond any customer's list (the whole catalogue is under a thousand products), and small enough that the
+// largest favourites answer costs about one section page.
+export const DEFAULT_FAVOURITES_MAX_IDS = 200;
 // Every form and JSON body the app and the pages send is a few kilobytes.
 export const DEFAULT_MAX_BODY_BYTES = 64 * 1024;
 
@@ -96,6 +101,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     const v = req(name).trim();
     if (!/^-?\d+$/.test(v)) throw new Error(`setting EXPO_PUBLIC_${name} must be an integer`);
     return BigInt(v);
+  };
+  const positiveCount = (name: string, fallback: number): number => {
+    const v = (e[name] ?? '').trim();
+    if (v === '') return fallback;
+    if (!/^[1-9]\d{0,8}$/.test(v)) throw new Error(`setting ${name} must be a whole number above 0`);
+    return Number(v);
   };
   const seconds = (name: string, fallback: number): number => {
     const v = (e[name] ?? '').trim();
@@ -144,6 +155,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     smsOutbox: path.resolve(e.SMS_OUTBOX?.trim() || path.join(dataDir, 'sms-outbox.jsonl')),
     orderReadySeconds: seconds('ORDER_READY_SECONDS', DEV_ORDER_READY_SECONDS),
     orderDoneSeconds: seconds('ORDER_DONE_SECONDS', DEV_ORDER_DONE_SECONDS),
+    favouritesMaxIds: positiveCount('FAVOURITES_MAX_IDS', DEFAULT_FAVOURITES_MAX_IDS),
     // A server secret: never an EXPO_PUBLIC_ name, so no build of the app can carry it.
     supportOperatorPassword:
       (e.SUPPORT_OPERATOR_PASSWORD ?? '').trim() === '' ? '' : (e.SUPPORT_OPERATOR_PASSWORD ?? ''),

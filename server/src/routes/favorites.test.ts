@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { createApp } from '../app';
-import { loadConfig } from '../config';
+import { DEFAULT_FAVOURITES_MAX_IDS, loadConfig } from '../config';
 import { DEFAULT_CITY_ID, openDatabase } from '../db/index';
 import { kopToJson } from '../db/text';
 
@@ -23,8 +23,9 @@ interface Product {
 
 async function post(
   fields: Record<string, string>,
+  on: { request: typeof app.request } = app,
 ): Promise<{ status: number; body: { elements?: Product[]; error?: string } }> {
-  const res = await app.request(ORIGIN + '/api/v2/favorite_products.php', {
+  const res = await on.request(ORIGIN + '/api/v2/favorite_products.php', {
     method: 'POST',
     headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(fields).toString(),
@@ -109,5 +110,53 @@ describe('favorite_products.php', () => {
       const { status } = await post(fields);
       assert.equal(status, 400, what);
     }
+  });
+
+  it('takes as many distinct ids as the cap, repeats not counted, and answers 400 on elements past it', async () => {
+    const ids = db
+      .prepare<[number], { id: number }>('SELECT id FROM products ORDER BY id LIMIT ?')
+      .all(DEFAULT_FAVOURITES_MAX_IDS + 1)
+      .map((r) => r.id);
+    const atCap = ids.slice(0, DEFAULT_FAVOURITES_MAX_IDS);
+    const region_id = String(DEFAULT_CITY_ID);
+    const cases: [string, number[], number | null][] = [
+      ['at the cap', atCap, DEFAULT_FAVOURITES_MAX_IDS],
+      ['at the cap with every id twice', [...atCap, ...atCap], DEFAULT_FAVOURITES_MAX_IDS],
+      ['one past the cap', ids, null],
+      ['one past the cap, the extra id last after repeats', [...atCap, ...atCap, ids.at(-1) ?? 0], null],
+    ];
+    for (const [what, list, answered] of cases) {
+      const { status, body } = await post({ region_id, elements: idMap(list) });
+      if (answered === null) {
+        assert.equal(status, 400, what);
+        assert.deepEqual(
+          body,
+          { error: 'too many ids', param: 'elements', max: DEFAULT_FAVOURITES_MAX_IDS },
+          what,
+        );
+      } else {
+        assert.equal(status, 200, what);
+        assert.deepEqual(
+          body.elements?.map((p) => p.id),
+          atCap,
+          what,
+        );
+      }
+    }
+
+    const small = createApp({ db, config: { ...loadConfig(), favouritesMaxIds: 2 }, log: () => undefined });
+    assert.equal((await post({ region_id, elements: idMap([a, b, a]) }, small)).status, 200);
+    const over = await post({ region_id, elements: idMap([a, b, c]) }, small);
+    assert.deepEqual([over.status, over.body], [400, { error: 'too many ids', param: 'elements', max: 2 }]);
+  });
+
+  it('reads the cap from FAVOURITES_MAX_IDS, refusing anything but a whole number above 0', () => {
+    assert.equal(
+      loadConfig({ ...process.env, FAVOURITES_MAX_IDS: '' }).favouritesMaxIds,
+      DEFAULT_FAVOURITES_MAX_IDS,
+    );
+    assert.equal(loadConfig({ ...process.env, FAVOURITES_MAX_IDS: ' 50 ' }).favouritesMaxIds, 50);
+    for (const bad of ['0', '-5', '2.5', 'сто', '1e3'])
+      assert.throws(() => loadConfig({ ...process.env, FAVOURITES_MAX_IDS: bad }), /FAVOURITES_MAX_IDS/, bad);
   });
 });
