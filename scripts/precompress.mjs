@@ -88,8 +88,7 @@ export async function precompress(root) {
   return done.sort((a, b) => b.raw - a.raw);
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const root = process.argv[2];
+async function main(root) {
   if (!root) {
     console.error('usage: node scripts/precompress.mjs <build folder>');
     process.exit(2);
@@ -105,3 +104,6 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     process.exit(1);
   }
 }
+
+// Run as a command; imported (by the build helpers and the server tests) it only lends precompress().
+if (process.argv[1] === fileURLToPath(import.meta.url)) void main(process.argv[2]);

@@ -157,7 +157,11 @@ async function sendFile(
   if (policy !== undefined) headers['Content-Security-Policy'] = policy;
   if (negotiated) headers.Vary = 'Accept-Encoding';
   if (etagMatches(c.req.header('if-none-match'), etag)) return c.body(null, 304, headers);
-  if (coding === null) return c.body(new Uint8Array(await readFile(file)), 200, headers);
+  if (coding === null) {
+    const plain = new Uint8Array(await readFile(file));
+    headers['Content-Length'] = String(plain.length);
+    return c.body(plain, 200, headers);
+  }
   headers['Content-Encoding'] = coding;
   const sibling = file + SIBLING_SUFFIX[coding];
   const siblingStat = await statOrNull(sibling);
@@ -165,6 +169,7 @@ async function sendFile(
     siblingStat?.isFile() && siblingStat.mtimeMs >= st.mtimeMs
       ? new Uint8Array(await readFile(sibling))
       : await codedOnce(file, version, coding);
+  headers['Content-Length'] = String(body.length);
   return c.body(body, 200, headers);
 }
 

@@ -60,7 +60,11 @@ export function limitBodies(opts: BodyLimitOptions): MiddlewareHandler {
       body.set(chunk, at);
       at += chunk.byteLength;
     }
-    c.req.raw = new Request(raw, { body });
+    // Built from its parts: the adapter's own request object is not one the Request constructor copies.
+    const headers = new Headers(raw.headers);
+    headers.delete('Transfer-Encoding');
+    headers.set('Content-Length', String(size));
+    c.req.raw = new Request(raw.url, { method: raw.method, headers, body, signal: raw.signal });
     return next();
   };
 }

@@ -23,8 +23,10 @@ export function chooseCoding(acceptEncoding: string | undefined | null): Coding 
     if (name === '') continue;
     let q = 1;
     for (const param of params) {
-      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/i.exec(param);
-      if (m) q = Number(m[1]);
+      const [key, value] = param.split('=');
+      // A weight that cannot be read refuses the coding rather than granting it.
+      if ((key ?? '').trim().toLowerCase() === 'q')
+        q = /^\s*[01](\.\d{0,3})?\s*$/.test(value ?? '') ? Number(value) : 0;
     }
     if (!Number.isFinite(q) || q < 0 || q > 1) q = 0;
     // "x-gzip" is the old name of gzip.
