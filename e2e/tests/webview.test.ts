@@ -33,15 +33,20 @@ async function lines(page: Page, testId: string): Promise<string[]> {
   return (text ?? '').split('\n').filter((l) => l !== '');
 }
 
-/** Waits until the probe's list holds the line `times` times. */
+/** Waits until the probe's list holds the line `times` times (checked by the browser at every frame it draws). */
 async function waitForLine(page: Page, testId: string, line: string, times = 1): Promise<void> {
-  const deadline = Date.now() + 10000;
-  for (;;) {
+  try {
+    await page.waitForFunction(
+      ({ id, wanted, n }: { id: string; wanted: string; n: number }) => {
+        const text = document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '';
+        return text.split('\n').filter((l) => l === wanted).length >= n;
+      },
+      { id: testId, wanted: line, n: times },
+      { timeout: 10000 },
+    );
+  } catch (err) {
     const now = await lines(page, testId);
-    if (now.filter((l) => l === line).length >= times) return;
-    if (Date.now() > deadline)
-      assert.fail(`${testId} never showed "${line}" ${times}×; it shows:\n${now.join('\n')}`);
-    await page.waitForTimeout(50);
+    assert.fail(`${testId} never showed "${line}" ${times}×; it shows:\n${now.join('\n')}\n${String(err)}`);
   }
 }
 
@@ -57,9 +62,10 @@ async function frameUrl(page: Page): Promise<string> {
 }
 
 async function openProbe(page: Page, origin: string, params: Record<string, string> = {}): Promise<void> {
-  await page.goto(probeAddress({ src: `${PAGES}/page1`, ...params }));
+  const all = { src: `${PAGES}/page1`, ...params };
+  await page.goto(probeAddress(all));
   await page.getByTestId('probe-webview').waitFor();
-  await waitForLine(page, 'probe-loads', `end ${origin}${PAGES}/page1`);
+  await waitForLine(page, 'probe-loads', `end ${origin}${all.src}`);
 }
 
 describe('web view in the browser', { skip }, () => {
@@ -140,12 +146,11 @@ describe('web view in the browser', { skip }, () => {
       await frame(page).locator('#to-tel').click();
       await waitForLine(page, 'probe-decisions', 'block tel:+78001004242');
       assert.deepEqual(await lines(page, 'probe-dialled'), ['tel:+78001004242']);
-      await page.waitForTimeout(300);
-      assert.equal(await frameUrl(page), `${origin}${PAGES}/page1`);
-      assert.equal((await lines(page, 'probe-loads')).length, 2);
-      // The page still works.
+      // The same document still answers: a message of a page that had gone would be dropped.
       await frame(page).locator('#wish').click();
       await waitForLine(page, 'probe-messages', 'wish_5');
+      assert.equal(await frameUrl(page), `${origin}${PAGES}/page1`);
+      assert.equal((await lines(page, 'probe-loads')).length, 2);
     }));
 
   test('a scripted navigation is seen by the hook, and so are links and windows aimed outside the frame', () =>
@@ -187,7 +192,9 @@ describe('web view in the browser', { skip }, () => {
         // Plain http of another origin is not the secure web scheme.
         `block ${foreign}`,
       ]);
-      await page.waitForTimeout(300);
+      // The same document still answers: a message of a page that had gone would be dropped.
+      await frame(page).locator('#wish').click();
+      await waitForLine(page, 'probe-messages', 'wish_5');
       assert.equal(await frameUrl(page), `${origin}${PAGES}/page1`);
       assert.equal(await frame(page).locator('#arrived').count(), 0);
       assert.equal((await lines(page, 'probe-loads')).length, 2);
@@ -239,11 +246,6 @@ describe('web view in the browser', { skip }, () => {
         'no-own-channel,no-parent-channel,parent-post',
       );
       await content.locator('#attempt').click();
-      await page.waitForTimeout(300);
-      assert.deepEqual(
-        (await lines(page, 'probe-messages')).filter((m) => m.startsWith('wish_66')),
-        [],
-      );
 
       // Back to a page of ours, loaded by the application: it has the channel from its first script again.
       await page.getByTestId('probe-load-src').click();
@@ -251,8 +253,73 @@ describe('web view in the browser', { skip }, () => {
       assert.equal(await frame(page).locator('html').getAttribute('data-channel-at-parse'), 'object');
       await frame(page).locator('#wish').click();
       await waitForLine(page, 'probe-messages', 'wish_5');
+      // Messages are shown in the order they arrive: none of the foreign page's came before this one.
+      assert.deepEqual(
+        (await lines(page, 'probe-messages')).filter((m) => m.startsWith('wish_66')),
+        [],
+      );
     });
   });
+
+  test("a page's script cannot move the application elsewhere, with or without a tap; the page goes on working", () =>
+    withProbe({ src: `${PAGES}/escape` }, async (page) => {
+      const address = page.url();
+      const moved: string[] = [];
+      page.on('framenavigated', (f) => {
+        if (f === page.mainFrame()) moved.push(f.url());
+      });
+      // Posted right after the three attempts of the page's own script, while it loaded.
+      await waitForLine(page, 'probe-messages', 'escape_tried');
+      // Each attempt is refused, with or without an exception depending on the browser's version.
+      assert.match(
+        (await frame(page).locator('body').getAttribute('data-tried')) ?? '',
+        /^top\.href(:SecurityError)?,top\.replace(:SecurityError)?,parent\.assign(:SecurityError)?$/,
+      );
+      await frame(page).locator('#escape-click').click();
+      await waitForLine(page, 'probe-messages', 'escape_click_tried');
+
+      // A navigation asked for after the attempts, and let through by the hook: had one of them gone ahead,
+      // the application's window would be gone before this page arrived in the frame.
+      await frame(page).locator('#to-page2').click();
+      await waitForLine(page, 'probe-loads', `end ${origin}${PAGES}/page2`);
+      assert.deepEqual(await lines(page, 'probe-decisions'), [`load ${origin}${PAGES}/page2`]);
+      assert.equal(await frameUrl(page), `${origin}${PAGES}/page2`);
+      assert.equal(page.url(), address);
+      assert.deepEqual(moved, []);
+      await page.getByTestId('probe-webview').waitFor();
+      await frame(page).locator('#wish9').click();
+      await waitForLine(page, 'probe-messages', 'wish_9');
+    }));
+
+  test('the frame still posts forms, downloads files and lets a frame inside the page open a tab', () =>
+    withProbe({ src: `${PAGES}/escape` }, async (page) => {
+      const address = page.url();
+      await frame(page).locator('#wish7').click();
+      await waitForLine(page, 'probe-messages', 'wish_7');
+
+      const download = page.waitForEvent('download');
+      await frame(page).locator('#download').click();
+      assert.equal((await download).suggestedFilename(), 'note.txt');
+
+      const tab = page.context().waitForEvent('page');
+      await frame(page).frameLocator('#nested').locator('#open-tab').click();
+      const opened = await tab;
+      await opened.waitForLoadState();
+      assert.equal(opened.url(), `${origin}${PAGES}/page3`);
+      // The new tab is a page of its own, not a sandboxed frame: its scripts may open windows and navigate.
+      assert.equal(await opened.evaluate(() => window.top === window), true);
+      await opened.close();
+
+      await frame(page).locator('#post').click();
+      await waitForLine(page, 'probe-loads', `end ${origin}${PAGES}/posted`);
+      // The download went through the hook like any navigation, and was let through.
+      assert.deepEqual(await lines(page, 'probe-decisions'), [
+        `load ${origin}${PAGES}/download`,
+        `load ${origin}${PAGES}/posted`,
+      ]);
+      assert.equal(await frame(page).locator('#posted').textContent(), '42');
+      assert.equal(page.url(), address);
+    }));
 
   test('a secure page elsewhere loads when the hook allows it, and the frame can be brought back', () =>
     withProbe({}, async (page) => {

@@ -183,6 +183,96 @@ show();`}
     ),
   );
 
+  // A page that tries, with no gesture and then with one, to move the whole application elsewhere, beside
+  // the navigations a server page may make: a link and a form in the frame, a download, a window of a frame
+  // inside it. The channel says when each attempt has been made.
+  app.get(`${BASE}/escape`, (c) =>
+    page(
+      c,
+      <Layout
+        title="escape"
+        script={[
+          `var away = ${JSON.stringify(`${BASE}/escaped`)};
+var tried = [];
+function attempt(how, go) {
+  try { go(); tried.push(how); } catch (e) { tried.push(how + ':' + e.name); }
+}
+attempt('top.href', function () { top.location.href = away; });
+attempt('top.replace', function () { top.location.replace(away); });
+attempt('parent.assign', function () { parent.location.assign(away); });
+document.body.setAttribute('data-tried', tried.join(','));
+window.MyJSChannel.postMessage('escape_tried');
+document.getElementById('escape-click').addEventListener('click', function () {
+  attempt('tap', function () { top.location.href = away; });
+  window.MyJSChannel.postMessage('escape_click_tried');
+});`,
+          postOnClick('wish7', 'wish_7'),
+        ].join('\n')}
+      >
+        <p>
+          <a id="to-page2" href={`${BASE}/page2`}>
+            page2
+          </a>
+        </p>
+        <p>
+          <a id="download" href={`${BASE}/download`} download="note.txt">
+            note.txt
+          </a>
+        </p>
+        <form id="post-form" method="post" action={`${BASE}/posted`}>
+          <input name="q" value="42" />
+          <button id="post" type="submit">
+            post
+          </button>
+        </form>
+        <p>
+          <button id="escape-click" type="button">
+            top.location on a tap
+          </button>
+          <button id="wish7" type="button">
+            wish_7
+          </button>
+        </p>
+        <iframe id="nested" src={`${BASE}/nested`} title="nested" />
+      </Layout>,
+    ),
+  );
+
+  app.get(`${BASE}/escaped`, (c) => page(c, <Layout title="escaped" />));
+
+  // A frame inside a page opens its links in a new window itself, as an embedded widget does.
+  app.get(`${BASE}/nested`, (c) =>
+    page(
+      c,
+      <Layout
+        title="nested"
+        script={`document.getElementById('open-tab').addEventListener('click', function () {
+  window.open(${JSON.stringify(`${BASE}/page3`)}, '_blank');
+});`}
+      >
+        <button id="open-tab" type="button">
+          open a tab
+        </button>
+      </Layout>,
+    ),
+  );
+
+  app.post(`${BASE}/posted`, async (c) => {
+    const form = await c.req.parseBody();
+    return page(
+      c,
+      <Layout title="posted">
+        <p id="posted">{typeof form.q === 'string' ? form.q : ''}</p>
+      </Layout>,
+    );
+  });
+
+  app.get(`${BASE}/download`, (c) => {
+    c.header('content-type', 'text/plain; charset=utf-8');
+    c.header('content-disposition', 'attachment; filename="note.txt"');
+    return c.body('a note');
+  });
+
   app.get(`${BASE}/foreign`, (c) =>
     page(
       c,

@@ -1,4 +1,12 @@
 // The browser side of the web view: a same-origin iframe whose documents are hooked from the outside.
+//
+// What a page's script is given here is the script channel (a frozen object whose one method delivers text
+// while its own document is the frame's) and the frame's window.open, which navigates the frame itself;
+// nothing of the application hangs on the frame's window. The frame's sandbox refuses a page's own move of
+// the whole application (top.location), but it cannot stand against a hostile script: the frame shares our
+// origin so that it can be hooked, and such a script can reach the application's window through parent,
+// run code there, or lift the sandbox from its frame element for its next document. Only pages of the
+// server's own origin are hooked and trusted; a page of another origin is cut off by the browser instead.
 
 import { logWarning } from '@/platform/logger';
 

@@ -46,10 +46,21 @@ export function ZunoWebView({
 
   return (
     <View style={[styles.page, style ?? styles.fill]} testID={testID}>
-      <iframe ref={frame} style={FRAME_STYLE} />
+      <iframe ref={frame} sandbox={FRAME_SANDBOX} style={FRAME_STYLE} />
     </View>
   );
 }
+
+/**
+ * What the server pages need, and nothing that reaches past the frame: no top navigation, so a page's script
+ * cannot move the whole application elsewhere (links aimed at the top window are kept in the frame by the
+ * driver, and the navigation rules decide what leaves the application). Forms for the checkout and the support
+ * chat, downloads for the chat's documents, popups that escape the sandbox for a page of another origin
+ * (the driver answers window.open of our own pages in the frame). No page asks for alert or confirm, so
+ * no modals.
+ */
+export const FRAME_SANDBOX =
+  'allow-scripts allow-forms allow-same-origin allow-popups allow-popups-to-escape-sandbox allow-downloads';
 
 const FRAME_STYLE: CSSProperties = {
   border: 0,
