@@ -14,6 +14,7 @@ import { anchorSource, buildAnchor } from './anchor.mjs';
 import { buildWeb, ensureDependencies, log, root, webBuildIsStale, webDist } from './lib.mjs';
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const began = Date.now();
 const minutes = Number(process.env.BENCH_TIMEOUT_MINUTES ?? 20);
 const deadline = Date.now() + (Number.isFinite(minutes) && minutes > 0 ? minutes : 20) * 60_000;
 const problems = [];
@@ -185,6 +186,7 @@ rmSync(work, { recursive: true, force: true });
 
 log('Summary');
 console.log(table(rows));
+console.log(`\nbench took ${Math.round((Date.now() - began) / 1000)} s`);
 if (problems.length > 0) {
   console.error(`\nNot every figure could be taken:\n${problems.map((p) => `- ${p}`).join('\n')}`);
   process.exit(1);

@@ -13,7 +13,7 @@ export const RESULTS = 200;
 const LIST = 'search-page';
 const MORE = 'search-more';
 /** Scroll speed of the gestures, px/s: a brisk flick through a list. */
-const SPEED = 2500;
+const SPEED = 4000;
 const GESTURE_PX = 2000;
 const SCROLL_TIMEOUT_MS = 90_000;
 
