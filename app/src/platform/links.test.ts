@@ -10,7 +10,25 @@ describe('link launcher', () => {
     'javascript:alert(1)',
     'JavaScript:alert(1)',
     ' javascript:alert(1)',
+    // Two slashes make it look like a web address; after them, a line break starts the script.
+    'javascript://%0aalert(1)',
+    'javascript://example.test/%0Aalert(document.cookie)',
+    'JavaScript://example.test/page',
+    'JAVASCRIPT://example.test',
+    // Browsers drop control characters and blanks before the scheme and tabs or line breaks inside it.
+    '\tjavascript:alert(1)',
+    '\njavascript://example.test/%0aalert(1)',
+    '\u0000javascript:alert(1)',
+    '\u001fjavascript://example.test',
+    'java\tscript:alert(1)',
+    'java\nscript://example.test/%0aalert(1)',
+    'vbscript:msgbox(1)',
+    'VBScript://example.test',
     'data:text/html,<script>alert(1)</script>',
+    'DATA:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==',
+    'data://example.test/page',
+    'javascript:https://example.test/',
+    'https:javascript:alert(1)',
     'file:///etc/passwd',
     'intent://scan/#Intent;scheme=zxing;end',
     'content://contacts/people/1',
@@ -28,10 +46,15 @@ describe('link launcher', () => {
   it.each(refused)('refuses %p without handing it to the platform', async (url) => {
     const open = jest.spyOn(Linking, 'openURL');
     const before = launchedLinks().length;
-    await expect(links.openLink(url)).rejects.toBeInstanceOf(LinkRefusedError);
-    expect(open).not.toHaveBeenCalled();
-    expect(launchedLinks()).toHaveLength(before);
-    open.mockRestore();
+    try {
+      expect(linkKind(url)).toBeNull();
+      await expect(links.openLink(url)).rejects.toBeInstanceOf(LinkRefusedError);
+      expect(open).not.toHaveBeenCalled();
+      expect(launchedLinks()).toHaveLength(before);
+    } finally {
+      // A failure here leaves the next case a clean spy.
+      open.mockRestore();
+    }
   });
 
   it.each([
