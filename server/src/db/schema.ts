@@ -421,6 +421,88 @@ export const MIGRATIONS: readonly string[] = [
     signed_in_at INTEGER NOT NULL
   );
   `,
+  // 6: the stock figures of every product in every city, kept by triggers whenever stock or a pharmacy's city
+  // changes, so that a page reads the figures of its own products by key instead of adding up the stock rows.
+  // An added row is added on; a row that changes or goes has its product's figures in its city counted again from
+  // that product's stock rows (the stock key starts with the product, so that is a search, not a scan).
+  `
+  CREATE TABLE city_stock (
+    city_id INTEGER NOT NULL,
+    product_id INTEGER NOT NULL,
+    zakaz INTEGER NOT NULL CHECK (zakaz >= 0),
+    podzakaz INTEGER NOT NULL CHECK (podzakaz >= 0),
+    units INTEGER NOT NULL CHECK (units >= 0),
+    order_days INTEGER,
+    PRIMARY KEY (city_id, product_id)
+  ) WITHOUT ROWID;
+
+  INSERT INTO city_stock (city_id, product_id, zakaz, podzakaz, units, order_days)
+  SELECT ph.city_id, s.product_id, SUM(s.quantity > 0), SUM(s.quantity = 0), SUM(s.quantity),
+           MIN(CASE WHEN s.quantity = 0 THEN s.order_days END)
+      FROM stock s JOIN pharmacies ph ON ph.id = s.pharmacy_id
+   GROUP BY ph.city_id, s.product_id;
+
+  CREATE TRIGGER city_stock_on_insert AFTER INSERT ON stock BEGIN
+    INSERT INTO city_stock (city_id, product_id, zakaz, podzakaz, units, order_days)
+    SELECT ph.city_id, NEW.product_id, NEW.quantity > 0, NEW.quantity = 0, NEW.quantity,
+           CASE WHEN NEW.quantity = 0 THEN NEW.order_days END
+      FROM pharmacies ph WHERE ph.id = NEW.pharmacy_id
+    ON CONFLICT (city_id, product_id) DO UPDATE SET
+      zakaz = zakaz + excluded.zakaz,
+      podzakaz = podzakaz + excluded.podzakaz,
+      units = units + excluded.units,
+      order_days = COALESCE(MIN(order_days, excluded.order_days), order_days, excluded.order_days);
+  END;
+
+  CREATE TRIGGER city_stock_on_delete AFTER DELETE ON stock BEGIN
+    DELETE FROM city_stock
+     WHERE product_id = OLD.product_id AND city_id = (SELECT city_id FROM pharmacies WHERE id = OLD.pharmacy_id);
+    INSERT INTO city_stock (city_id, product_id, zakaz, podzakaz, units, order_days)
+    SELECT ph.city_id, s.product_id, SUM(s.quantity > 0), SUM(s.quantity = 0), SUM(s.quantity),
+           MIN(CASE WHEN s.quantity = 0 THEN s.order_days END)
+      FROM stock s JOIN pharmacies ph ON ph.id = s.pharmacy_id
+     WHERE s.product_id = OLD.product_id AND ph.city_id = (SELECT city_id FROM pharmacies WHERE id = OLD.pharmacy_id)
+     GROUP BY ph.city_id, s.product_id;
+  END;
+
+  CREATE TRIGGER city_stock_on_update AFTER UPDATE ON stock BEGIN
+    DELETE FROM city_stock
+     WHERE product_id IN (OLD.product_id, NEW.product_id)
+       AND city_id IN (SELECT city_id FROM pharmacies WHERE id IN (OLD.pharmacy_id, NEW.pharmacy_id));
+    INSERT INTO city_stock (city_id, product_id, zakaz, podzakaz, units, order_days)
+    SELECT ph.city_id, s.product_id, SUM(s.quantity > 0), SUM(s.quantity = 0), SUM(s.quantity),
+           MIN(CASE WHEN s.quantity = 0 THEN s.order_days END)
+      FROM stock s JOIN pharmacies ph ON ph.id = s.pharmacy_id
+     WHERE s.product_id IN (OLD.product_id, NEW.product_id)
+       AND ph.city_id IN (SELECT city_id FROM pharmacies WHERE id IN (OLD.pharmacy_id, NEW.pharmacy_id))
+     GROUP BY ph.city_id, s.product_id;
+  END;
+
+  -- Rare (a pharmacy moving or closing), so these may read the pharmacy's stock rows the long way.
+  CREATE TRIGGER city_stock_on_pharmacy_city AFTER UPDATE OF city_id ON pharmacies
+    WHEN OLD.city_id IS NOT NEW.city_id BEGIN
+    DELETE FROM city_stock
+     WHERE city_id IN (OLD.city_id, NEW.city_id) AND product_id IN (SELECT product_id FROM stock WHERE pharmacy_id = NEW.id);
+    INSERT INTO city_stock (city_id, product_id, zakaz, podzakaz, units, order_days)
+    SELECT ph.city_id, s.product_id, SUM(s.quantity > 0), SUM(s.quantity = 0), SUM(s.quantity),
+           MIN(CASE WHEN s.quantity = 0 THEN s.order_days END)
+      FROM stock s JOIN pharmacies ph ON ph.id = s.pharmacy_id
+     WHERE ph.city_id IN (OLD.city_id, NEW.city_id)
+       AND s.product_id IN (SELECT product_id FROM stock WHERE pharmacy_id = NEW.id)
+     GROUP BY ph.city_id, s.product_id;
+  END;
+
+  CREATE TRIGGER city_stock_on_pharmacy_delete AFTER DELETE ON pharmacies BEGIN
+    DELETE FROM city_stock
+     WHERE city_id = OLD.city_id AND product_id IN (SELECT product_id FROM stock WHERE pharmacy_id = OLD.id);
+    INSERT INTO city_stock (city_id, product_id, zakaz, podzakaz, units, order_days)
+    SELECT ph.city_id, s.product_id, SUM(s.quantity > 0), SUM(s.quantity = 0), SUM(s.quantity),
+           MIN(CASE WHEN s.quantity = 0 THEN s.order_days END)
+      FROM stock s JOIN pharmacies ph ON ph.id = s.pharmacy_id
+     WHERE ph.city_id = OLD.city_id AND s.product_id IN (SELECT product_id FROM stock WHERE pharmacy_id = OLD.id)
+     GROUP BY ph.city_id, s.product_id;
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import { createApp } from '../app';
 import { priceBasket } from '../basket/pricing';
 import { loadConfig } from '../config';
-import { DEFAULT_CITY_ID, openDatabase } from '../db/index';
+import { DEFAULT_CITY_ID, migrate, openDatabase } from '../db/index';
+import { MIGRATIONS } from '../db/schema';
+import { seedDatabase } from '../db/seed';
 import { cityStock, NO_STOCK, onShelfAt, pharmaciesWithShelf } from './city_stock';
 
 const MOSCOW = 79860177;
@@ -350,7 +352,7 @@ function stockAliases(sql: string): string[] {
     'AS',
   ]);
   const names = new Set<string>();
-  for (const m of sql.matchAll(/\bstock\b(?:\s+(?:AS\s+)?([A-Za-z_]\w*))?/g)) {
+  for (const m of sql.matchAll(/(?<!_)\bstock\b(?:\s+(?:AS\s+)?([A-Za-z_]\w*))?/g)) {
     const alias = m[1];
     names.add(alias === undefined || keywords.has(alias.toUpperCase()) ? 'stock' : alias);
   }
@@ -396,7 +398,7 @@ void describe('query plans of page answers', () => {
       runs.length = 0;
       const { status } = await answer(path, form);
       assert.equal(status, 200, path);
-      const readingStock = runs.filter((r) => /\bstock\b/.test(r.sql));
+      const readingStock = runs.filter((r) => /\b(city_)?stock\b/.test(r.sql));
       assert.ok(readingStock.length > 0, `${path} reads no stock`);
       for (const run of readingStock) {
         const plan = (
@@ -415,11 +417,156 @@ void describe('query plans of page answers', () => {
             `stock not searched by product:\n${text}`,
           );
         }
+        if (/\bcity_stock\b/.test(run.sql))
+          assert.ok(
+            plan.some((line) =>
+              /^SEARCH city_stock USING PRIMARY KEY \(city_id=\? AND product_id=\?\)/.test(line),
+            ),
+            `city figures not read by key:\n${text}`,
+          );
         assert.ok(
-          !plan.some((line) => /MATERIALIZE|AUTOMATIC/.test(line)),
-          `a table built per request:\n${text}`,
+          !plan.some((line) => /MATERIALIZE|AUTOMATIC|^SCAN city_stock/.test(line)),
+          `a table built or scanned per request:\n${text}`,
         );
       }
+    }
+  });
+});
+
+void describe('the kept city figures', () => {
+  const wholeTable = (on: Database.Database): unknown[] =>
+    on
+      .prepare(
+        `SELECT ph.city_id, s.product_id, SUM(s.quantity > 0) AS zakaz, SUM(s.quantity = 0) AS podzakaz,
+                SUM(s.quantity) AS units, MIN(CASE WHEN s.quantity = 0 THEN s.order_days END) AS order_days
+           FROM stock s JOIN pharmacies ph ON ph.id = s.pharmacy_id
+          GROUP BY ph.city_id, s.product_id ORDER BY ph.city_id, s.product_id`,
+      )
+      .all();
+  const kept = (on: Database.Database): unknown[] =>
+    on.prepare('SELECT * FROM city_stock ORDER BY city_id, product_id').all();
+
+  void it('are built for a database of the previous schema when it is migrated', () => {
+    const old = new Database(':memory:');
+    try {
+      for (const [i, sql] of MIGRATIONS.slice(0, 5).entries()) {
+        old.exec(sql);
+        old.pragma(`user_version = ${i + 1}`);
+      }
+      seedDatabase(old);
+      migrate(old);
+      assert.ok(kept(old).length > 0);
+      assert.deepEqual(kept(old), wholeTable(old));
+    } finally {
+      old.close();
+    }
+  });
+
+  void it('follow every change of the stock and of a pharmacy’s city', () => {
+    const own = openDatabase(':memory:');
+    try {
+      assert.deepEqual(kept(own), wholeTable(own));
+      const one = <T>(sql: string, ...args: unknown[]): T => own.prepare(sql).get(...args) as T;
+      const [home = 0, other = 0] = [DEFAULT_CITY_ID, MOSCOW];
+      const homePharmacy = one<{ id: number }>(
+        'SELECT id FROM pharmacies WHERE city_id = ? ORDER BY id',
+        home,
+      ).id;
+      const otherPharmacy = one<{ id: number }>(
+        'SELECT id FROM pharmacies WHERE city_id = ? ORDER BY id',
+        other,
+      ).id;
+      const missing = one<{ p: number; ph: number }>(
+        `SELECT p.id AS p, ph.id AS ph FROM products p JOIN pharmacies ph ON ph.city_id = ?
+          WHERE NOT EXISTS (SELECT 1 FROM stock s JOIN pharmacies x ON x.id = s.pharmacy_id
+                             WHERE s.product_id = p.id AND x.city_id = ph.city_id)
+          ORDER BY p.id, ph.id`,
+        other,
+      );
+      const held = one<{ p: number; ph: number; quantity: number }>(
+        'SELECT product_id AS p, pharmacy_id AS ph, quantity FROM stock WHERE pharmacy_id = ? AND quantity > 0 ORDER BY product_id',
+        homePharmacy,
+      );
+      const [orderAt = 0, moveTo = 0] = (
+        own
+          .prepare(
+            `SELECT ph.id FROM pharmacies ph WHERE ph.city_id = ?
+                AND NOT EXISTS (SELECT 1 FROM stock s WHERE s.product_id = ? AND s.pharmacy_id = ph.id) ORDER BY ph.id`,
+          )
+          .all(other, held.p) as { id: number }[]
+      ).map((r) => r.id);
+      const changes: [string, string, unknown[]][] = [
+        [
+          'a product a city had nowhere comes on a shelf',
+          'INSERT INTO stock VALUES (?, ?, 4, 0)',
+          [missing.p, missing.ph],
+        ],
+        [
+          'another pharmacy orders it in 3 days',
+          'INSERT INTO stock VALUES (?, ?, 0, 3)',
+          [missing.p, otherPharmacy === missing.ph ? homePharmacy : otherPharmacy],
+        ],
+        ['a quicker order elsewhere', 'INSERT INTO stock VALUES (?, ?, 0, 1)', [held.p, orderAt]],
+        [
+          'a shelf sells out and goes on order',
+          'UPDATE stock SET quantity = 0, order_days = 2 WHERE product_id = ? AND pharmacy_id = ?',
+          [held.p, held.ph],
+        ],
+        [
+          'the quickest order slows down',
+          'UPDATE stock SET order_days = 3 WHERE product_id = ? AND pharmacy_id = ?',
+          [held.p, orderAt],
+        ],
+        [
+          'an order comes in',
+          'UPDATE stock SET quantity = 7, order_days = 0 WHERE product_id = ? AND pharmacy_id = ?',
+          [held.p, held.ph],
+        ],
+        [
+          'a row moves to a pharmacy of another city',
+          'UPDATE stock SET pharmacy_id = ? WHERE product_id = ? AND pharmacy_id = ?',
+          [moveTo, held.p, held.ph],
+        ],
+        [
+          'a row is moved to another product',
+          `UPDATE stock SET product_id = (
+             SELECT MIN(p.id) FROM products p
+              WHERE NOT EXISTS (SELECT 1 FROM stock s WHERE s.product_id = p.id AND s.pharmacy_id = ?))
+            WHERE product_id = ? AND pharmacy_id = ?`,
+          [orderAt, held.p, orderAt],
+        ],
+        [
+          'a pharmacy stops dealing in a product',
+          'DELETE FROM stock WHERE product_id = ? AND pharmacy_id = ?',
+          [missing.p, missing.ph],
+        ],
+        [
+          'a product leaves a city altogether',
+          'DELETE FROM stock WHERE product_id = ? AND pharmacy_id IN (SELECT id FROM pharmacies WHERE city_id = ?)',
+          [missing.p, home],
+        ],
+        [
+          'a pharmacy moves to another city',
+          'UPDATE pharmacies SET city_id = ? WHERE id = ?',
+          [other, homePharmacy],
+        ],
+        ['and back', 'UPDATE pharmacies SET city_id = ? WHERE id = ?', [home, homePharmacy]],
+        [
+          'many rows at once',
+          'UPDATE stock SET quantity = quantity + 1 WHERE product_id < 40 AND quantity > 0',
+          [],
+        ],
+      ];
+      for (const [what, sql, args] of changes) {
+        assert.equal(own.prepare(sql).run(...args).changes > 0, true, what);
+        assert.deepEqual(kept(own), wholeTable(own), what);
+      }
+      // With the references unchecked, a pharmacy can close with its stock rows left behind: they count nowhere.
+      own.pragma('foreign_keys = OFF');
+      own.prepare('DELETE FROM pharmacies WHERE id = ?').run(otherPharmacy);
+      assert.deepEqual(kept(own), wholeTable(own), 'a pharmacy closes');
+    } finally {
+      own.close();
     }
   });
 });

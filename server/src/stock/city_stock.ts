@@ -3,8 +3,9 @@ import { perDatabase } from '../basket/statements';
 
 /**
  * The stock of one product across the pharmacies of one city. Every list, page and basket answer reads its figures
- * here, and only for the products it shows: each query starts from the product ids and walks the stock primary key
- * (product, pharmacy) to the city's pharmacies, so the cost follows the page, never the size of the stock table.
+ * here, and only for the products it shows: the figures are kept per city and product in `city_stock` (its triggers
+ * follow every change of the stock), and the other questions walk the stock key (product, pharmacy) from the
+ * products asked about, so the cost follows the page, never the size of the stock table.
  */
 export interface CityStock {
   /** Pharmacies of the city with the product on a shelf. */
@@ -41,12 +42,9 @@ interface FiguresRow {
 }
 
 const statements = perDatabase((db: Database.Database) => ({
-  figures: db.prepare<[string, number], FiguresRow>(
-    `SELECT s.product_id, SUM(s.quantity > 0) AS zakaz, SUM(s.quantity = 0) AS podzakaz,
-            SUM(s.quantity) AS units, MIN(CASE WHEN s.quantity = 0 THEN s.order_days END) AS order_days
-       FROM stock s JOIN pharmacies ph ON ph.id = s.pharmacy_id
-      WHERE s.product_id IN (SELECT value FROM json_each(?)) AND ph.city_id = ?
-      GROUP BY s.product_id`,
+  figures: db.prepare<[number, string], FiguresRow>(
+    `SELECT product_id, zakaz, podzakaz, units, order_days FROM city_stock
+      WHERE city_id = ? AND product_id IN (SELECT value FROM json_each(?))`,
   ),
   onShelfAt: db.prepare<[string, string], { product_id: number }>(
     `SELECT DISTINCT s.product_id FROM stock s
@@ -75,7 +73,7 @@ export function cityStock(
   const out = new Map<number, CityStock>();
   const ids = idList(productIds);
   if (ids === '[]') return out;
-  for (const r of statements(db).figures.all(ids, cityId)) {
+  for (const r of statements(db).figures.all(cityId, ids)) {
     out.set(r.product_id, { zakaz: r.zakaz, podzakaz: r.podzakaz, units: r.units, orderDays: r.order_days });
   }
   return out;
