@@ -91,7 +91,13 @@ export function createApp(opts: CreateAppOptions): Hono {
     c.set('config', deps.config);
     await next();
   });
-  app.use('*', securityHeaders({ pagePolicy: pagePolicy(deps.config) }));
+  app.use(
+    '*',
+    securityHeaders({
+      pagePolicy: pagePolicy(deps.config),
+      foreignStandIns: opts.testPages ? [TEST_PAGES_PREFIX] : [],
+    }),
+  );
   app.use('*', compressAnswers());
   app.use(
     '*',

@@ -4,6 +4,11 @@ import { DATA_POLICY } from './policy';
 export interface HeaderRules {
   /** The policy of a server page that sends none of its own. */
   pagePolicy: string;
+  /**
+   * Path prefixes of pages that stand in for other sites in the browser tests (framed by the app from
+   * another host name), so they carry no frame-ancestors; mounted only for those tests.
+   */
+  foreignStandIns?: readonly string[];
 }
 
 const HTML = /^text\/html\b/i;
@@ -19,10 +24,13 @@ export function securityHeaders(rules: HeaderRules): MiddlewareHandler {
     await next();
     const h = c.res.headers;
     const html = HTML.test(h.get('Content-Type') ?? '');
+    const pathname = new URL(c.req.url).pathname;
     h.set('X-Content-Type-Options', 'nosniff');
-    if (!h.has('Content-Security-Policy'))
-      h.set('Content-Security-Policy', html ? rules.pagePolicy : DATA_POLICY);
-    if (!h.has('Cache-Control') && (html || new URL(c.req.url).pathname.startsWith('/api/')))
-      h.set('Cache-Control', 'no-store');
+    if (!h.has('Content-Security-Policy')) {
+      const standIn = html && (rules.foreignStandIns ?? []).some((p) => pathname.startsWith(p));
+      const policy = html ? rules.pagePolicy : DATA_POLICY;
+      h.set('Content-Security-Policy', standIn ? policy.replace(/;\s*frame-ancestors [^;]*/, '') : policy);
+    }
+    if (!h.has('Cache-Control') && (html || pathname.startsWith('/api/'))) h.set('Cache-Control', 'no-store');
   };
 }

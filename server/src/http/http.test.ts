@@ -313,15 +313,14 @@ void describe('security headers', () => {
     }
   });
 
-  void it('let the web build reach the chain server, the card gateway and the tile server when they are elsewhere', async () => {
+  void it('let the web build reach the chain server and the map pages the tile server when they are elsewhere', async () => {
     const elsewhere = appOf({
       serverUrl: 'https://api.example.test/',
-      cardGatewayHost: 'pay.example.test',
       mapTileUrl: 'https://tiles.example.test/{z}/{x}/{y}.png',
     });
     const build = directives((await elsewhere.request('/')).headers.get('content-security-policy') ?? '');
     assert.ok(build.get('connect-src')?.includes('https://api.example.test'));
-    assert.ok(build.get('frame-src')?.includes('https://pay.example.test'));
+    assert.deepEqual(build.get('frame-src'), ["'self'", 'data:', 'https:', 'http:']);
     const map = directives(
       (await elsewhere.request(STORES_MAP)).headers.get('content-security-policy') ?? '',
     );

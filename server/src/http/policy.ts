@@ -21,12 +21,12 @@ function originOf(address: string): string {
 
 /**
  * The web build: its own scripts only (the bar-code reader compiles WebAssembly), styles inline as the
- * view layer writes them, pictures of the server and of the camera, the server's pages in frames (the
- * contacts map is a small document given as a data: address), the card gateway when it is elsewhere.
+ * view layer writes them, pictures of the server and of the camera. Its web view shows the server's pages
+ * and, by design, pages of other sites the app opens in it (the card gateway among them), so frames may
+ * hold any web page; the contacts map is a small document given as a data: address.
  */
 export function webBuildPolicy(config: ServerConfig): string {
   const api = originOf(config.serverUrl);
-  const gateway = originOf(config.cardGatewayHost);
   return policyText({
     'default-src': ["'self'"],
     'script-src': ["'self'", "'wasm-unsafe-eval'"],
@@ -36,7 +36,7 @@ export function webBuildPolicy(config: ServerConfig): string {
     'media-src': ["'self'", 'blob:', 'mediastream:'],
     'connect-src': ["'self'", api],
     'worker-src': ["'self'", 'blob:'],
-    'frame-src': ["'self'", 'data:', api, gateway],
+    'frame-src': ["'self'", 'data:', 'https:', 'http:'],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
