@@ -1,5 +1,8 @@
 import { hiveService, type HiveService } from '@/db/hive_service';
 import { PrefKeys } from '@/globalVaribles/global_vars';
+import { userCodeSet } from '@/model/auth/auth_model';
+import { sendUserPushData } from '@/model/person/profil_model';
+import { openNotificationLink } from '@/navigation/notification_link';
 import { location } from '@/platform/location';
 import type { LocationService } from '@/platform/location.types';
 import { logged, logWarning } from '@/platform/logger';
@@ -30,16 +33,56 @@ function settleQuietly(started: Promise<unknown>): void {
   started.catch(logged('push permission'));
 }
 
+/** A subscription id worth keeping: the service answers "none" (or nothing) while it has none. */
+function usableSubscriptionId(id: string | null): id is string {
+  return id !== null && id !== '' && id !== 'none';
+}
+
 /**
- * Starts the push service: initialise, ask for the permission, clear the notifications still shown (each
- * started without waiting for the one before), then keep the subscription id when the service has one.
+ * Keeps a subscription id the push service reported after start-up (a first launch usually gets its id only
+ * then, and the service may change it). A new one is announced to the server as the phone screen does and,
+ * for a signed-in customer, registered under the account as the profile does, so pushes reach this phone
+ * without waiting for either screen to open again. The server may refuse the account part (it binds a device
+ * only shortly after an SMS sign-in); the next sign-in or profile visit tries again.
+ */
+export async function keepReportedSubscriptionId(id: string): Promise<void> {
+  if (!usableSubscriptionId(id)) return;
+  const stored = await preferences.getString(PrefKeys.onesignalUserId);
+  if (stored === id) return;
+  await setOnesignalUserId(id);
+  await userCodeSet(id);
+  const userId = (await preferences.getInt(PrefKeys.userId)) ?? 0;
+  if (userId >= 1) await sendUserPushData(userId, id);
+}
+
+// One pair of listeners per process; a repeated start of the service (the profile asks again when no id is
+// stored) replaces them rather than adding a second pair.
+let stopPushListeners: (() => void) | null = null;
+
+function listenToPush(service: PushService): void {
+  stopPushListeners?.();
+  const stopIds = service.onSubscriptionId((id) => {
+    keepReportedSubscriptionId(id).catch(logged('push subscription id'));
+  });
+  const stopTaps = service.onNotificationOpened(openNotificationLink);
+  stopPushListeners = () => {
+    stopIds();
+    stopTaps();
+  };
+}
+
+/**
+ * Starts the push service: initialise, listen for the subscription id and for taps on notifications, ask
+ * for the permission, clear the notifications still shown (each started without waiting for the one
+ * before), then keep the subscription id when the service already has one.
  */
 export async function initPlatformState(service: PushService = push): Promise<void> {
   service.initPush(settings.onesignalAppId);
+  listenToPush(service);
   settleQuietly(service.requestPushPermission());
   service.clearShownNotifications();
   const id = await service.getSubscriptionId();
-  if (id !== null && id !== '' && id !== 'none') await setOnesignalUserId(id);
+  if (usableSubscriptionId(id)) await setOnesignalUserId(id);
 }
 
 /** The start-up steps, replaceable one by one in tests. */

@@ -40,9 +40,20 @@ function getSubscriptionId(): Promise<string | null> {
   return pending;
 }
 
+// The id is made here, once, and never changes; no notification is ever shown to be tapped.
+function onSubscriptionId(_listener: (id: string) => void): () => void {
+  return () => undefined;
+}
+
+function onNotificationOpened(_listener: (link: string | null) => void): () => void {
+  return () => undefined;
+}
+
 export const push: PushService = {
   initPush,
   requestPushPermission,
   clearShownNotifications,
   getSubscriptionId,
+  onSubscriptionId,
+  onNotificationOpened,
 };

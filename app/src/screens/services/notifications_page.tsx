@@ -9,9 +9,8 @@ import {
   type Pushes,
   type PushesList,
 } from '@/model/services/services_model';
-import { openScreen } from '@/navigation/nav';
+import { goToUrl } from '@/navigation/notification_link';
 import { appFonts } from '@/navigation/theme';
-import { parseDecimalId, parseQuery } from '@/navigation/routes';
 import { logged } from '@/platform/logger';
 import { preferences } from '@/platform/preferences';
 import { useScreenOpen } from '@/screens/use_screen_open';
@@ -19,32 +18,7 @@ import { CustomAppBar } from '@/widgets/global_widgets/custom_app_bar';
 import { PendingView } from '@/widgets/global_widgets/pending_view';
 import { ZunoBottomNavigationBar } from '@/widgets/global_widgets/zuno_bottom_navigation_bar';
 
-const SCHEME_AND_HOST = /^[a-z][a-z0-9+.-]*:(\/\/[^/?#]*)?/i;
-
-/** The path and query of a link, whatever its scheme and host. */
-function splitLink(link: string): { path: string; query: ReadonlyMap<string, string> } {
-  const withoutFragment = link.trim().split('#')[0] ?? '';
-  const rest = withoutFragment.replace(SCHEME_AND_HOST, '');
-  const mark = rest.indexOf('?');
-  if (mark < 0) return { path: rest, query: new Map() };
-  return { path: rest.slice(0, mark), query: parseQuery(rest.slice(mark + 1)) };
-}
-
-/** Opens, on top, the screen a notification's link points to; a link without an id of its kind lands on the promotions. */
-export function goToUrl(link: string | undefined): void {
-  const { path, query } = splitLink(link ?? '/sales');
-  const idText = query.get('id');
-  if ((path === '/saledetail' || path === '/catdetail') && idText !== undefined) {
-    const id = parseDecimalId(idText);
-    // An id that is not a whole number leads nowhere.
-    if (id === null) return;
-    if (path === '/saledetail') openScreen('SalesDetailPage', { saleId: id, title: 'Акции' });
-    else openScreen('CatalogDetailPage', { productId: id, title: 'Каталог' });
-    return;
-  }
-  if (path === '/order') openScreen('UserOrdersListPage');
-  else openScreen('SalesPage');
-}
+export { goToUrl };
 
 function shown(value: string | undefined): string {
   return value ?? 'null';
