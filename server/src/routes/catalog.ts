@@ -66,39 +66,47 @@ export function makeProductLists(db: Database.Database): ProductLists {
   };
 }
 
-function absolute(c: Context, path: string): string {
-  return new URL(path, new URL(c.req.url).origin).toString();
-}
-
-/** The catalogue's product list record, as the client's product cards read it. */
+/** The catalogue's product list records, as the client's product cards read them, in the order given. */
 export function makeProductRecorder(
   db: Database.Database,
-): (c: Context, p: ProductListRow) => Record<string, unknown> {
-  const stickersStmt = db.prepare<[number], { label: string }>(
-    'SELECT label FROM product_stickers WHERE product_id = ? ORDER BY sort',
+): (c: Context, products: readonly ProductListRow[]) => Record<string, unknown>[] {
+  const stickersStmt = db.prepare<[string], { product_id: number; label: string }>(
+    `SELECT product_id, label FROM product_stickers
+      WHERE product_id IN (SELECT value FROM json_each(?)) ORDER BY product_id, sort`,
   );
-  return (c, p) => {
-    const stickers = stickersStmt.all(p.id).map((s) => s.label);
-    const record: Record<string, unknown> = {
-      id: p.id,
-      catId: p.section_id,
-      actid: p.actid,
-      actimg: p.actid > 0 ? absolute(c, picturePath.sale(p.actid)) : '',
-      name: p.name,
-      src: absolute(c, picturePath.product(p.id)),
-      minprice: kopToJson(p.price_kop),
-      oldprice: kopToJson(p.old_price_kop),
-      discountvalue: p.discount_value,
-      discount_type: p.discount_type ?? '',
-      zakaz: p.zakaz,
-      podzakaz: p.podzakaz,
-      proizvoditel: p.proizvoditel,
-      strana: p.strana,
-      recept: p.prescription === 1 ? 'Y' : 'N',
-      stickers: stickers.length > 0 ? stickers : ['none'],
-    };
-    if (p.bonus > 0) record.bonusicon = absolute(c, picturePath.bonusBadge());
-    return record;
+  return (c, products) => {
+    if (products.length === 0) return [];
+    // Picture paths are plain absolute paths: the origin and the path are the whole address.
+    const origin = new URL(c.req.url).origin;
+    const absolute = (path: string): string => origin + path;
+    const stickersOf = new Map<number, string[]>();
+    for (const s of stickersStmt.all(JSON.stringify(products.map((p) => p.id)))) {
+      const labels = stickersOf.get(s.product_id);
+      if (labels === undefined) stickersOf.set(s.product_id, [s.label]);
+      else labels.push(s.label);
+    }
+    return products.map((p) => {
+      const record: Record<string, unknown> = {
+        id: p.id,
+        catId: p.section_id,
+        actid: p.actid,
+        actimg: p.actid > 0 ? absolute(picturePath.sale(p.actid)) : '',
+        name: p.name,
+        src: absolute(picturePath.product(p.id)),
+        minprice: kopToJson(p.price_kop),
+        oldprice: kopToJson(p.old_price_kop),
+        discountvalue: p.discount_value,
+        discount_type: p.discount_type ?? '',
+        zakaz: p.zakaz,
+        podzakaz: p.podzakaz,
+        proizvoditel: p.proizvoditel,
+        strana: p.strana,
+        recept: p.prescription === 1 ? 'Y' : 'N',
+        stickers: stickersOf.get(p.id) ?? ['none'],
+      };
+      if (p.bonus > 0) record.bonusicon = absolute(picturePath.bonusBadge());
+      return record;
+    });
   };
 }
 
@@ -269,7 +277,7 @@ export function register(app: Hono, deps: AppDeps): void {
 
     const sorted = sortProducts(matching, sort, dir);
 
-    return sendJson(c, { elements: sorted.slice(0, count).map((p) => record(c, p)) });
+    return sendJson(c, { elements: record(c, sorted.slice(0, count)) });
   });
 
   app.get('/api/v2/catalog/smart_filter.php', (c) => {

@@ -38,6 +38,6 @@ export function register(app: Hono, deps: AppDeps): void {
     if (ids.length === 0) return sendJson(c, { error: 'no favourite products given' }, 400);
     const products = lists.ofIds(cityId, ids);
     if (products.length === 0) return sendJson(c, { error: 'none of the favourite products is known' }, 400);
-    return sendJson(c, { elements: products.map((p) => record(c, p)) });
+    return sendJson(c, { elements: record(c, products) });
   });
 }

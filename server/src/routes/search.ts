@@ -83,7 +83,7 @@ export function register(app: Hono, deps: AppDeps): void {
     const sorted = sortProducts(matching, sort, dir, (a, b) => relevance(b) - relevance(a)).sort(
       (a, b) => kindOf(relevance(b)) - kindOf(relevance(a)),
     );
-    return sendJson(c, { elements: sorted.slice(0, count).map((p) => record(c, p)) });
+    return sendJson(c, { elements: record(c, sorted.slice(0, count)) });
   });
 
   app.get('/api/v2/search/analogs_search.php', (c) => {
@@ -116,7 +116,7 @@ export function register(app: Hono, deps: AppDeps): void {
           a.id - b.id,
       );
     if (chosen.length === 0) return sendJson(c, { error: 'nothing chosen after this search' }, 400);
-    return sendJson(c, { elements: chosen.slice(0, count).map((p) => record(c, p)) });
+    return sendJson(c, { elements: record(c, chosen.slice(0, count)) });
   });
 
   app.get('/api/v2/search/search_smart_filter.php', (c) => {
