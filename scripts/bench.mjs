@@ -2,7 +2,7 @@
 // of the web client in Chromium, side by side with the bare speed anchor; the server's load table; then one
 // summary table against the goals. A missed goal is reported, not failed: the exit status says only whether
 // every figure could be taken. The whole run is bounded (BENCH_TIMEOUT_MINUTES, default 20; a run on current
-// builds takes about 8 minutes).
+// builds takes about 6 minutes, the builds 1–3 more).
 //   E2E_WEB_ROOT   a prebuilt web build to measure instead of app/dist (app/dist is then left alone)
 //   BENCH_RUNS, BENCH_SCROLL_RUNS   fresh starts per build (default 5) and scroll runs (default 3)
 import { spawn } from 'node:child_process';

@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 
 import { type Browser } from 'playwright-core';
 
-import { closePage, newPhonePage } from '../lib/harness';
+import { closePage, newPhonePage, pageProblems } from '../lib/harness';
 import { throttle } from './throttle';
 
 /** The sign-in page's title; the anchor's first screen shows the same line. */
@@ -23,6 +23,8 @@ export interface FirstScreen {
   gzipBytes: number;
   /** Scripts received after the paint (preloads of later screens), not counted above. */
   laterScripts: number;
+  /** Script errors and console errors the page showed. */
+  problems: string[];
 }
 
 // Given as text: tsx would wrap named functions in a helper the page does not have. The observer stamps the
@@ -137,6 +139,7 @@ export async function firstScreen(browser: Browser, baseUrl: string, webRoot: st
       servedBytes: byThen.reduce((sum, e) => sum + e.encoded, 0),
       gzipBytes,
       laterScripts: entries.length - byThen.length,
+      problems: [...pageProblems(page)],
     };
   } finally {
     await closePage(page);

@@ -4,7 +4,7 @@
 // fetched on the way) and again (what is kept is reused).
 import { type Browser, type Page } from 'playwright-core';
 
-import { closePage, newPhonePage } from '../lib/harness';
+import { closePage, newPhonePage, pageProblems } from '../lib/harness';
 import { throttle } from './throttle';
 
 const STEP_TIMEOUT_MS = 30_000;
@@ -14,6 +14,8 @@ const MAX_LEVELS = 6;
 export interface NavigationRun {
   first: Map<string, number>;
   again: Map<string, number>;
+  /** Script errors and console errors the page showed. */
+  problems: string[];
 }
 
 // In-page helpers, given as text (tsx would wrap named functions in a helper the page does not have).
@@ -117,7 +119,7 @@ export async function warmNavigation(browser: Browser, baseUrl: string): Promise
     const first = await pass(page);
     await goHome(page);
     const again = await pass(page);
-    return { first, again };
+    return { first, again, problems: [...pageProblems(page)] };
   } finally {
     await closePage(page);
   }

@@ -4,7 +4,7 @@
 // time between animation frames.
 import { type Browser, type Page, type Response } from 'playwright-core';
 
-import { closePage, newPhonePage } from '../lib/harness';
+import { closePage, newPhonePage, pageProblems } from '../lib/harness';
 import { devtools, slowCpu } from './throttle';
 
 /** A search of the demo catalogue that finds over 200 products (238 in the seed). */
@@ -12,8 +12,11 @@ export const WIDE_SEARCH = 'таблетки';
 export const RESULTS = 200;
 const LIST = 'search-page';
 const MORE = 'search-more';
-/** Scroll speed of the gestures, px/s: a brisk flick through a list. */
-const SPEED = 4000;
+/**
+ * Scroll speed of the gestures, px/s: about three screens a second, a steady brisk scroll. The figure moves the
+ * frame times (a quicker scroll draws more rows per frame), so it stays fixed between runs that are compared.
+ */
+const SPEED = 2500;
 const GESTURE_PX = 2000;
 const SCROLL_TIMEOUT_MS = 90_000;
 
@@ -22,6 +25,8 @@ export interface ScrollRun {
   /** Results loaded and the list's scroll height when the scroll began. */
   results: number;
   scrollHeight: number;
+  /** Script errors and console errors the page showed. */
+  problems: string[];
 }
 
 const isSearch = (r: Response): boolean => new URL(r.url()).pathname.endsWith('/api/v2/search/search.php');
@@ -118,7 +123,7 @@ export async function scrollResults(browser: Browser, baseUrl: string): Promise<
     });
     await slowCpu(cdp, false);
     if (frames.length < 10) throw new Error(`only ${frames.length} frames recorded while scrolling`);
-    return { frames, results, scrollHeight: start.height };
+    return { frames, results, scrollHeight: start.height, problems: [...pageProblems(page)] };
   } finally {
     await closePage(page);
   }

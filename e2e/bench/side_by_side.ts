@@ -44,6 +44,13 @@ export const CONDITIONS =
 
 export async function sideBySide(browser: Browser, opts: SideBySideOptions): Promise<SummaryRow[]> {
   const rows: SummaryRow[] = [];
+  // A page that raised errors may have measured something else than it seems: each is shown, and counted.
+  const problems = { app: 0, anchor: 0 };
+  const noteProblems = (who: 'app' | 'anchor', list: readonly string[]): void => {
+    problems[who] += list.length;
+    for (const p of list.slice(0, 3)) console.log(`    ${who} page problem: ${p.slice(0, 300)}`);
+    if (list.length > 3) console.log(`    … and ${list.length - 3} more`);
+  };
   const missing = opts.anchorMissing ?? 'not built';
 
   console.log(`\nFirst screen (${CONDITIONS}): navigation start to "${FIRST_TEXT}" painted`);
@@ -59,6 +66,7 @@ export async function sideBySide(browser: Browser, opts: SideBySideOptions): Pro
       if (build === null) continue;
       const run = await firstScreen(browser, build.url, build.webRoot);
       (name === 'app' ? app : anchor).push(run);
+      noteProblems(name, run.problems);
       console.log(
         `  run ${i + 1} ${name.padEnd(6)} painted ${ms(run.paintMs)} (in the document ${ms(run.insertedMs)}), ` +
           `${run.scripts.length} scripts: served ${kib(run.servedBytes)}, gzip -9 ${kib(run.gzipBytes)}` +
@@ -145,6 +153,7 @@ export async function sideBySide(browser: Browser, opts: SideBySideOptions): Pro
       `  run ${i + 1} first visit: ${[...run.first].map(([k, v]) => `${k} ${v}`).join(', ')} ms; ` +
         `again: ${[...run.again].map(([k, v]) => `${k} ${v}`).join(', ')} ms`,
     );
+    noteProblems('app', run.problems);
   }
   for (const [stepName, times] of first) {
     const second = again.get(stepName) ?? [];
@@ -171,6 +180,7 @@ export async function sideBySide(browser: Browser, opts: SideBySideOptions): Pro
       `  run ${i + 1}: ${run.frames.length} frames over ${run.scrollHeight} px, p95 ${ms(percentile(run.frames, 95))}, ` +
         `max ${ms(Math.max(...run.frames))}, ${slow} over 50 ms`,
     );
+    noteProblems('app', run.problems);
   }
   const p95 = percentile(frames, 95);
   rows.push(
@@ -191,5 +201,13 @@ export async function sideBySide(browser: Browser, opts: SideBySideOptions): Pro
       result: '',
     },
   );
+  rows.push({
+    metric: 'script and console errors in the measured pages',
+    app: String(problems.app),
+    anchor: opts.anchor === null ? missing : String(problems.anchor),
+    ratio: '—',
+    goal: '0',
+    result: verdict(problems.app + problems.anchor === 0),
+  });
   return rows;
 }
