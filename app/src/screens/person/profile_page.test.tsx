@@ -18,9 +18,22 @@ beforeEach(async () => {
   appMetricaMock.reset();
 });
 
+/**
+ * A customer who has just signed in by SMS on this device: the server keeps the time of the sign-in, and the
+ * device's id when the sign-in page told it one (the server binds no other device to the customer).
+ */
 async function signIn(userId: number, pushId: string | null = DEVICE): Promise<void> {
   await AsyncStorage.setItem('vlmuserid', String(userId));
-  if (pushId !== null) await AsyncStorage.setItem('vlmonesignaluserid', pushId);
+  server.db
+    .prepare('INSERT OR REPLACE INTO sms_sign_ins (user_id, signed_in_at) VALUES (?, ?)')
+    .run(userId, Math.floor(Date.now() / 1000));
+  if (pushId === null) return;
+  await AsyncStorage.setItem('vlmonesignaluserid', pushId);
+  server.db
+    .prepare(
+      'INSERT OR IGNORE INTO push_subscriptions (subscription_id, user_id, updated_at) VALUES (?, NULL, 0)',
+    )
+    .run(pushId);
 }
 
 function subscriptionUser(id: string): number | null | undefined {

@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { PrefKeys, zunoColor } from '@/globalVaribles/global_vars';
 import { initPlatformState } from '@/startup';
+import { userCodeSet } from '@/model/auth/auth_model';
 import { sendUserPushData, setUserBonus, storedPushId } from '@/model/person/profil_model';
 import { openRoute, openScreen, replaceRoute } from '@/navigation/nav';
 import { type RootStackParamList } from '@/navigation/routes';
@@ -31,7 +32,10 @@ async function pushIdOrRefreshed(): Promise<string> {
   const stored = await storedPushId();
   if (stored !== '') return stored;
   await initPlatformState();
-  return storedPushId();
+  const fresh = await storedPushId();
+  // The server binds only a device it has been told about, as the sign-in page tells it on opening.
+  if (fresh !== '') await userCodeSet(fresh);
+  return fresh;
 }
 
 /** Registers this device for the customer and asks for fresh bonus data; both fail silently. */
