@@ -18,3 +18,19 @@ export function useNotifier<N extends ChangeNotifier>(notifier: N): N {
   );
   return notifier;
 }
+
+/**
+ * One value read from the notifier, re-rendering the caller only when a notification changes that value: a
+ * card that watches whether its own product is in the basket is left alone when another product goes in.
+ */
+export function useNotifierValue<N extends ChangeNotifier, V>(notifier: N, read: (notifier: N) => V): V {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  const snapshot = () => read(notifier);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}

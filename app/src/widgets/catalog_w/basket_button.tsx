@@ -1,13 +1,26 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { openRoute } from '@/navigation/nav';
 import { appFonts } from '@/navigation/theme';
-import { useBasket } from '@/providers/holders';
+import { useHolders } from '@/providers/holders';
+import { useNotifierValue } from '@/providers/use_notifier';
 
-/** The card's basket button; it watches the basket, so a product put in elsewhere shows here at once. */
-export function BasketButton({ id, testID, full: isFull }: { id: number; testID: string; full: boolean }) {
-  const basket = useBasket();
-  const inBasket = basket.items.has(id);
+/**
+ * The card's basket button; it watches whether its own product is in the basket, so a product put in
+ * elsewhere shows here at once, and a change to another product leaves it alone.
+ */
+export const BasketButton = memo(function BasketButton({
+  id,
+  testID,
+  full: isFull,
+}: {
+  id: number;
+  testID: string;
+  full: boolean;
+}) {
+  const { basket } = useHolders();
+  const inBasket = useNotifierValue(basket, (b) => b.items.has(id));
   const size = isFull ? large.button : null;
   const text = isFull ? large.buttonText : null;
   return inBasket ? (
@@ -33,7 +46,7 @@ export function BasketButton({ id, testID, full: isFull }: { id: number; testID:
       <Text style={[styles.buttonText, text, styles.outlinedText]}>В корзину</Text>
     </Pressable>
   );
-}
+});
 
 const large = StyleSheet.create({
   button: { alignSelf: 'stretch', marginTop: 0, minHeight: 40 },

@@ -1,15 +1,16 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { isNumberZero, priceText } from '@/model/json';
 import { openScreen } from '@/navigation/nav';
 import { appFonts } from '@/navigation/theme';
-import { useFavProd } from '@/providers/holders';
-import { checkFavoriteProduct } from '@/providers/zuno_provider';
+import { useHolders } from '@/providers/holders';
 import { BasketButton } from '@/widgets/catalog_w/basket_button';
 import {
   DiscountBadge,
   FavouriteHeart,
+  useFavourite,
   hasStickers,
   StickerLabels,
 } from '@/widgets/catalog_w/product_card_parts';
@@ -22,10 +23,11 @@ import { AppCacheImage } from '@/widgets/global_widgets/app_cache_image';
 
 export type CompactCardProps = CardCommon & { product: CardProduct; variant: CardVariant };
 
-export function CompactCard({ product, variant, testID }: CompactCardProps) {
-  const favProd = useFavProd();
+/** Memoised: a strip re-draws a card only when its product changes, or its own heart or button does. */
+export const CompactCard = memo(function CompactCard({ product, variant, testID }: CompactCardProps) {
+  const { favProd } = useHolders();
   const id = product.id;
-  const favourite = variant.heart && checkFavoriteProduct(id);
+  const favourite = useFavourite(id) && variant.heart;
   const discounted = product.discountValue !== 0;
   const openProduct = () => openScreen('CatalogDetailPage', { productId: id, title: product.name });
   const toggleFavourite = () => {
@@ -100,7 +102,7 @@ export function CompactCard({ product, variant, testID }: CompactCardProps) {
       <BasketButton id={id} testID={`${tid}-basket`} full={false} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -5,12 +6,12 @@ import { zunoColor } from '@/globalVaribles/global_vars';
 import { isNumberZero, priceText } from '@/model/json';
 import { openScreen } from '@/navigation/nav';
 import { appFonts } from '@/navigation/theme';
-import { useFavProd } from '@/providers/holders';
-import { checkFavoriteProduct } from '@/providers/zuno_provider';
+import { useHolders } from '@/providers/holders';
 import { BasketButton } from '@/widgets/catalog_w/basket_button';
 import {
   DiscountBadge,
   FavouriteHeart,
+  useFavourite,
   hasStickers,
   StickerLabels,
 } from '@/widgets/catalog_w/product_card_parts';
@@ -35,10 +36,16 @@ export type FullCardProps = CardCommon & {
   onFavouriteRemoved?: () => void;
 };
 
-export function FullCard({ product, variant, testID, onFavouriteRemoved }: FullCardProps) {
-  const favProd = useFavProd();
+/** Memoised: a list re-draws a card only when its product or variant changes, or its own heart or button does. */
+export const FullCard = memo(function FullCard({
+  product,
+  variant,
+  testID,
+  onFavouriteRemoved,
+}: FullCardProps) {
+  const { favProd } = useHolders();
   const id = product.id;
-  const favourite = checkFavoriteProduct(id);
+  const favourite = useFavourite(id);
   const discounted = product.discountValue !== 0;
   const prescription = variant.prescriptionMark && product.recept === 'Y';
   const openProduct = () => {
@@ -183,7 +190,7 @@ export function FullCard({ product, variant, testID, onFavouriteRemoved }: FullC
       <BasketButton id={id} testID={`${tid}-basket`} full />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {

@@ -1,5 +1,8 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { zunoColor } from '@/globalVaribles/global_vars';
+import { useHolders } from '@/providers/holders';
+import { useNotifierValue } from '@/providers/use_notifier';
+import { checkFavoriteProduct } from '@/providers/zuno_provider';
 import { appFonts } from '@/navigation/theme';
 import {
   discountBadgeText,
@@ -13,6 +16,15 @@ export const STICKER_AMBER = '#A35D00';
 
 export function hasStickers(stickers: readonly string[]): boolean {
   return stickers.length > 0 && stickers[0] !== 'none';
+}
+
+/**
+ * Whether the product is a favourite, as the favourites box holds it, re-rendering the caller only when a change
+ * of the favourites turns this product's mark.
+ */
+export function useFavourite(productId: number): boolean {
+  const { favProd } = useHolders();
+  return useNotifierValue(favProd, () => checkFavoriteProduct(productId));
 }
 
 /** The heart in the top right corner of a product's picture. */
