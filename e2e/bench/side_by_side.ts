@@ -74,67 +74,30 @@ export async function sideBySide(browser: Browser, opts: SideBySideOptions): Pro
       );
     }
   }
-  const appTime = median(app.map((r) => r.paintMs));
-  const appGzip = median(app.map((r) => r.gzipBytes));
-  const appServed = median(app.map((r) => r.servedBytes));
-  if (anchor.length > 0) {
-    const anchorTime = median(anchor.map((r) => r.paintMs));
-    const anchorGzip = median(anchor.map((r) => r.gzipBytes));
-    const anchorServed = median(anchor.map((r) => r.servedBytes));
-    rows.push(
-      {
-        metric: `first screen, to the sign-in text (median of ${opts.runs})`,
-        app: ms(appTime),
-        anchor: ms(anchorTime),
-        ratio: x(appTime / anchorTime),
-        goal: '≤ 1.5×',
-        result: verdict(appTime / anchorTime <= 1.5),
-      },
-      {
-        metric: 'JavaScript by the first screen, gzip -9 of the scripts',
-        app: kib(appGzip),
-        anchor: kib(anchorGzip),
-        ratio: x(appGzip / anchorGzip),
-        goal: '≤ 1.5×',
-        result: verdict(appGzip / anchorGzip <= 1.5),
-      },
-      {
-        metric: 'JavaScript by the first screen, as sent',
-        app: kib(appServed),
-        anchor: kib(anchorServed),
-        ratio: x(appServed / anchorServed),
-        goal: '',
-        result: '',
-      },
-    );
-  } else {
-    rows.push(
-      {
-        metric: `first screen, to the sign-in text (median of ${opts.runs})`,
-        app: ms(appTime),
-        anchor: missing,
-        ratio: '—',
-        goal: '≤ 1.5×',
-        result: 'not measured',
-      },
-      {
-        metric: 'JavaScript by the first screen, gzip -9 of the scripts',
-        app: kib(appGzip),
-        anchor: missing,
-        ratio: '—',
-        goal: '≤ 1.5×',
-        result: 'not measured',
-      },
-      {
-        metric: 'JavaScript by the first screen, as sent',
-        app: kib(appServed),
-        anchor: missing,
-        ratio: '—',
-        goal: '',
-        result: '',
-      },
-    );
-  }
+  // The app's median against the anchor's (none when the anchor could not be built).
+  const compared = (
+    metric: string,
+    pick: (r: FirstScreen) => number,
+    format: (v: number) => string,
+    goal: number | null,
+  ): SummaryRow => {
+    const mine = median(app.map(pick));
+    const theirs = anchor.length > 0 ? median(anchor.map(pick)) : null;
+    const ratio = theirs === null ? null : mine / theirs;
+    return {
+      metric,
+      app: format(mine),
+      anchor: theirs === null ? missing : format(theirs),
+      ratio: ratio === null ? '—' : x(ratio),
+      goal: goal === null ? '' : `≤ ${goal}×`,
+      result: goal === null ? '' : ratio === null ? 'not measured' : verdict(ratio <= goal),
+    };
+  };
+  rows.push(
+    compared(`first screen, to the sign-in text (median of ${opts.runs})`, (r) => r.paintMs, ms, 1.5),
+    compared('JavaScript by the first screen, gzip -9 of the scripts', (r) => r.gzipBytes, kib, 1.5),
+    compared('JavaScript by the first screen, as sent', (r) => r.servedBytes, kib, null),
+  );
 
   console.log(
     `\nWarm navigation of the app (${CONDITIONS}, after reaching home at full speed): tap to content drawn`,
