@@ -22,16 +22,16 @@ export function compressAnswers(): MiddlewareHandler {
     if (/(^|,)\s*accept-encoding\s*(,|$)/i.test(h.get('Vary') ?? '')) return;
     if (/\bno-transform\b/i.test(h.get('Cache-Control') ?? '')) return;
     if (!isCompressibleType(h.get('Content-Type'))) return;
+    const coding = chooseCoding(c.req.header('Accept-Encoding'));
     const declared = Number(h.get('Content-Length') ?? NaN);
-    if (Number.isFinite(declared) && declared < MIN_COMPRESS_BYTES) {
+    if (coding === null || (Number.isFinite(declared) && declared < MIN_COMPRESS_BYTES)) {
       varyOnEncoding(h);
       return;
     }
-    const coding = chooseCoding(c.req.header('Accept-Encoding'));
     const bytes = new Uint8Array(await res.arrayBuffer());
     const headers = new Headers(h);
     varyOnEncoding(headers);
-    if (coding === null || bytes.length < MIN_COMPRESS_BYTES) {
+    if (bytes.length < MIN_COMPRESS_BYTES) {
       replaceAnswer(c, new Response(bytes, { status: res.status, statusText: res.statusText, headers }));
       return;
     }

@@ -63,6 +63,7 @@ after(() => db.close());
 // Counts how often a handler behind the limit ran, and what it read.
 const echoed: number[] = [];
 const ECHO = '/api/v2/__echo_length';
+const COOKIES = '/api/v2/__two_cookies';
 
 function appOf(overrides: Partial<typeof config> = {}): Hono {
   return createApp({
@@ -72,6 +73,11 @@ function appOf(overrides: Partial<typeof config> = {}): Hono {
     log: () => undefined,
     routes: [
       (app) => {
+        app.get(COOKIES, (c) => {
+          c.header('Set-Cookie', 'a=1; Path=/; HttpOnly', { append: true });
+          c.header('Set-Cookie', 'b=2; Path=/; HttpOnly', { append: true });
+          return c.json({ filler: 'x'.repeat(4000) });
+        });
         app.post(ECHO, async (c) => {
           const bytes = new Uint8Array(await c.req.arrayBuffer());
           echoed.push(bytes.length);
@@ -169,6 +175,17 @@ void describe('compressed answers', () => {
         assert.deepEqual(decode(bytes, coding), Buffer.from(plain.bytes), label);
       }
     }
+  });
+
+  void it('keep the headers the route set, every cookie among them', async () => {
+    const { res, bytes } = await fetchBytes(COOKIES, 'br');
+    assert.equal(res.headers.get('content-encoding'), 'br');
+    assert.deepEqual(res.headers.getSetCookie(), ['a=1; Path=/; HttpOnly', 'b=2; Path=/; HttpOnly']);
+    assert.equal(res.headers.get('cache-control'), 'no-store');
+    assert.equal(
+      (JSON.parse(brotliDecompressSync(bytes).toString()) as { filler: string }).filler.length,
+      4000,
+    );
   });
 
   void it('sends the build’s precompressed sibling as it is, and not one older than its file', async () => {
