@@ -7,7 +7,7 @@
 //   BENCH_RUNS, BENCH_SCROLL_RUNS   fresh starts per build (default 5) and scroll runs (default 3)
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { anchorSource, buildAnchor } from './anchor.mjs';
@@ -15,6 +15,12 @@ import { buildWeb, ensureDependencies, log, root, webBuildIsStale, webDist } fro
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const began = Date.now();
+// Other work on the machine moves every timed figure: the load beside the figures says how far to trust them.
+const machineLoad = () =>
+  `load average ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' / ')} (1 / 5 / 15 min) on ${cpus().length} cores`;
+console.log(`bench starts: ${machineLoad()}`);
 const minutes = Number(process.env.BENCH_TIMEOUT_MINUTES ?? 20);
 const deadline = Date.now() + (Number.isFinite(minutes) && minutes > 0 ? minutes : 20) * 60_000;
 const problems = [];
@@ -186,7 +192,7 @@ rmSync(work, { recursive: true, force: true });
 
 log('Summary');
 console.log(table(rows));
-console.log(`\nbench took ${Math.round((Date.now() - began) / 1000)} s`);
+console.log(`\nbench took ${Math.round((Date.now() - began) / 1000)} s; at the end ${machineLoad()}`);
 if (problems.length > 0) {
   console.error(`\nNot every figure could be taken:\n${problems.map((p) => `- ${p}`).join('\n')}`);
   process.exit(1);
