@@ -1,7 +1,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { DbModel } from '@/db/db_model';
 import { hiveService } from '@/db/hive_service';
+import { withAnswersHeld } from '../../../test/answers';
 import { freshDevice, startApp, topScreen } from '../../../test/chrome_kit';
+import { flush } from '../../../test/clock';
 import { useTestServer } from '../../../test/server';
 
 const server = useTestServer();
@@ -109,6 +111,31 @@ describe('FavoriteProducts', () => {
     fireEvent.press(screen.getByTestId(`favourites-card-${ids[1]}-heart`));
     await waitFor(() => expect(shownCards()).toEqual([ids[0], ids[2]]));
     expect(favouriteIds()).toEqual([ids[0], ids[2]]);
+  });
+
+  it('while the reload after a heart is under way the list stays where it is, and only the removed card goes', async () => {
+    const ids = productIds(14, 60);
+    markFavourites(ids);
+    await openFavourites();
+    const list = screen.getByTestId('favourites-page');
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 1500 },
+        contentSize: { width: 375, height: 6000 },
+        layoutMeasurement: { width: 375, height: 700 },
+      },
+    });
+    await withAnswersHeld('/favorite_products.php', async () => {
+      fireEvent.press(screen.getByTestId(`favourites-card-${ids[2]}-heart`));
+      await flush();
+      // The same list (not a progress indicator in its place) while the answer is held back.
+      expect(screen.getByTestId('favourites-page')).toBe(list);
+      expect(screen.queryByTestId('pending-indicator')).toBeNull();
+      expect(shownCards()).toContain(ids[3]);
+    });
+    await waitFor(() => expect(shownCards()).not.toContain(ids[2]));
+    expect(screen.getByTestId('favourites-page')).toBe(list);
+    expect(shownCards()).toContain(ids[3]);
   });
 
   it('"Удалить всё" empties the favourites and ends on the empty-favourites view', async () => {

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
+  FlatList,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { usePending } from '@/hooks/use_pending';
-import { getFavoriteProducts, type SectionsList } from '@/model/catalog/favorite_model';
+import { type Elements, getFavoriteProducts, type SectionsList } from '@/model/catalog/favorite_model';
 import { openRoute } from '@/navigation/nav';
 import { appFonts } from '@/navigation/theme';
 import { useHolders } from '@/providers/holders';
@@ -18,6 +18,7 @@ import { type BasketProvider, type FavProdProvider } from '@/providers/zuno_prov
 import { useScreenOpen } from '@/screens/use_screen_open';
 import { ProductCard } from '@/widgets/catalog_w/product_card';
 import { FULL_CARD_VARIANTS, fullCardProduct } from '@/widgets/catalog_w/product_card_variants';
+import { LIST_TUNING } from '@/widgets/catalog_w/list_tuning';
 import { CustomAppBar } from '@/widgets/global_widgets/custom_app_bar';
 import { ZunoBottomNavigationBar } from '@/widgets/global_widgets/zuno_bottom_navigation_bar';
 
@@ -151,56 +152,90 @@ export function FavoriteProducts() {
     });
   };
 
+  // The list stays on screen while a reload after a heart is under way, so the customer keeps their place
+  // and only the removed card goes; the first answer, and one after a failure, wait in its place.
+  const shown = state.value !== undefined && !state.failed ? state.value : undefined;
+  const waiting = !state.settled || (state.pending && shown === undefined);
+  const top = <View style={{ height: 30 }} />;
+  const end = <View style={{ height: 50 }} />;
+
   return (
     <View style={styles.page} testID="screen-FavoriteProducts">
       <CustomAppBar title="Избранное" showBack showClose backRoute="" closeRoute="" />
-      <ScrollView testID="favourites-page" contentContainerStyle={styles.scroll}>
-        <View style={{ height: 30 }} />
-        {!state.settled || state.pending ? (
-          <View style={styles.centre}>
-            <ActivityIndicator testID="pending-indicator" color={zunoColor.green} />
-          </View>
-        ) : state.failed || state.value === undefined ? (
-          <EmptyFavourites />
-        ) : (
-          <View testID="favourites-list">
-            {state.value.elements.map((e, i) => (
-              <ProductCard
-                key={`${i}:${e.id}`}
-                product={fullCardProduct(e)}
-                variant={FULL_CARD_VARIANTS.favourites}
-                testID="favourites-card"
-                onFavouriteRemoved={reload}
-              />
-            ))}
-            <View style={{ height: 52 }} />
-            <View style={styles.actions}>
-              <GreenButton
-                label="Переместить всё в корзину"
-                filled
-                testID="favourites-move-all"
-                onPress={moveAll}
-              />
-              <View style={{ height: 8 }} />
-              <GreenButton
-                label="Удалить всё"
-                filled={false}
-                testID="favourites-clear-all"
-                onPress={clearAll}
-              />
+      {waiting || shown === undefined ? (
+        <View testID="favourites-page" style={styles.body}>
+          {top}
+          {waiting ? (
+            <View style={styles.centre}>
+              <ActivityIndicator testID="pending-indicator" color={zunoColor.green} />
             </View>
-          </View>
-        )}
-        <View style={{ height: 50 }} />
-      </ScrollView>
+          ) : (
+            <EmptyFavourites />
+          )}
+          {end}
+        </View>
+      ) : (
+        <FlatList
+          testID="favourites-page"
+          style={styles.body}
+          data={shown.elements}
+          keyExtractor={favouriteKey}
+          renderItem={({ item }) => <FavouriteRow record={item} onRemoved={reload} />}
+          {...LIST_TUNING}
+          ListHeaderComponent={top}
+          ListFooterComponent={
+            <>
+              <View style={{ height: 52 }} />
+              <View style={styles.actions}>
+                <GreenButton
+                  label="Переместить всё в корзину"
+                  filled
+                  testID="favourites-move-all"
+                  onPress={moveAll}
+                />
+                <View style={{ height: 8 }} />
+                <GreenButton
+                  label="Удалить всё"
+                  filled={false}
+                  testID="favourites-clear-all"
+                  onPress={clearAll}
+                />
+              </View>
+              {end}
+            </>
+          }
+        />
+      )}
       <ZunoBottomNavigationBar index={3} marked />
     </View>
   );
 }
 
+/** A product listed twice, or one without an id, is told apart by its place. */
+function favouriteKey(e: Elements, i: number): string {
+  return `${i}:${e.id ?? ''}`;
+}
+
+const FavouriteRow = memo(function FavouriteRow({
+  record,
+  onRemoved,
+}: {
+  record: Elements;
+  onRemoved: () => void;
+}) {
+  return (
+    <ProductCard
+      product={fullCardProduct(record)}
+      variant={FULL_CARD_VARIANTS.favourites}
+      testID="favourites-card"
+      onFavouriteRemoved={onRemoved}
+    />
+  );
+});
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: zunoColor.white },
-  scroll: { flexGrow: 1 },
+  body: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center', padding: 16 },
   empty: { paddingHorizontal: 16 },
   emptyTitle: { fontSize: 22, fontFamily: appFonts.bold, fontWeight: 'bold', color: zunoColor.dark },

@@ -13,7 +13,7 @@ import { freshDevice } from '../../../test/chrome_kit';
 beforeEach(freshDevice);
 
 const IDS = [11, 12, 13, 14, 15];
-const FULL = IDS.map((id) => fullCardProduct({ id, name: `Товар ${id}`, minprice: 100, zakaz: 1 }));
+const FULL = IDS.map((id) => fullCardProduct({ id, name: `Товар ${id}`, minprice: '100', zakaz: 1 }));
 const COMPACT: CardProduct[] = FULL;
 
 /** Which cards drew again since the last look, by product id. */

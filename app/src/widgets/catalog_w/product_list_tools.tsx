@@ -26,6 +26,7 @@ import {
   FULL_CARD_VARIANTS,
   fullCardProduct,
 } from '@/widgets/catalog_w/product_card_variants';
+import { LIST_TUNING } from '@/widgets/catalog_w/list_tuning';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const FILTER_ICON = require('../../../assets/images/icons/filter_icon.svg') as number;
@@ -291,14 +292,13 @@ export function cardRows<E extends { id?: number }>(
   return { rows, more };
 }
 
+const rowKey = (row: CardRow<ElementsLike>) => row.key;
+
 const ListCard = memo(function ListCard({ record, testID }: { record: ElementsLike; testID: string }) {
   return (
     <ProductCard product={fullCardProduct(record)} variant={FULL_CARD_VARIANTS.section} testID={testID} />
   );
 });
-
-// Enough drawn rows above and below the screen for a quick flick, few enough that a long list stays light.
-const WINDOW_SCREENS = 7;
 
 /**
  * A product list of full cards ending in "Показать еще" when the answer filled the count. Only the rows
@@ -334,9 +334,9 @@ export function ProductRows({
       testID={testID}
       style={style}
       data={rows}
-      keyExtractor={(row) => row.key}
+      keyExtractor={rowKey}
       renderItem={({ item }) => <ListCard record={item.record} testID={cardTestID} />}
-      windowSize={WINDOW_SCREENS}
+      {...LIST_TUNING}
       ListHeaderComponent={header}
       // The button is the list's footer, so it is there however far the long list has been drawn.
       ListFooterComponent={
