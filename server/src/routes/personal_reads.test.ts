@@ -19,24 +19,25 @@ function readsApp(max: number, seconds: number) {
   const env = (address: string | null) =>
     address === null ? undefined : { incoming: { socket: { remoteAddress: address } } };
 
-  // Personal requests of three families and shapes: all of them count the same customers.
-  const requests: ((userId: number, token: string, address: string | null) => Promise<Response>)[] = [
-    (userId, token, address) =>
-      Promise.resolve(
-        app.request(
-          '/api/v2/person/user.php',
-          {
-            method: 'POST',
-            headers: {
-              'Content-Type': 'application/x-www-form-urlencoded',
-              secretcode: base.clientCode,
-              token,
-            },
-            body: new URLSearchParams({ userid: String(userId), pass: base.clientPass }).toString(),
+  const formPost = (p: string) => (userId: number, token: string, address: string | null) =>
+    Promise.resolve(
+      app.request(
+        p,
+        {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/x-www-form-urlencoded',
+            secretcode: base.clientCode,
+            token,
           },
-          env(address),
-        ),
+          body: new URLSearchParams({ userid: String(userId), pass: base.clientPass }).toString(),
+        },
+        env(address),
       ),
+    );
+  // Personal requests of three families and two shapes: all of them count the same customers.
+  const requests: ((userId: number, token: string, address: string | null) => Promise<Response>)[] = [
+    formPost('/api/v2/person/user.php'),
     (userId, token, address) =>
       Promise.resolve(
         app.request(
@@ -45,22 +46,7 @@ function readsApp(max: number, seconds: number) {
           env(address),
         ),
       ),
-    (userId, token, address) =>
-      Promise.resolve(
-        app.request(
-          '/api/v2/person/bonus_incard.php',
-          {
-            method: 'POST',
-            headers: {
-              'Content-Type': 'application/x-www-form-urlencoded',
-              secretcode: base.clientCode,
-              token,
-            },
-            body: new URLSearchParams({ userid: String(userId), pass: base.clientPass }).toString(),
-          },
-          env(address),
-        ),
-      ),
+    formPost('/api/v2/person/bonus_incard.php'),
   ];
   return {
     clock,
