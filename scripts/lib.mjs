@@ -61,9 +61,16 @@ export function ensureDependencies() {
   }
 }
 
-const webInputs = ['src', 'assets', 'index.ts', 'app.json', '.env', 'babel.config.js', 'metro.config.js'].map(
-  (p) => path.join(appDir, p),
-);
+const webInputs = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.config.ts',
+  'plugins',
+  '.env',
+  'babel.config.js',
+  'metro.config.js',
+].map((p) => path.join(appDir, p));
 
 export function webBuildIsStale(outDir = webDist) {
   const index = path.join(outDir, 'index.html');

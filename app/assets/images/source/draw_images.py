@@ -211,6 +211,9 @@ def main():
     images = os.path.join(OUT)
     icons = os.path.join(OUT, 'icons')
     render(os.path.join(images, 'icon.png'), 1024, logo_layers(0.5, 0.5, 1.0, False), background=GREEN)
+    # Android's adaptive icon: the same mark on a transparent layer, shrunk into the circle every launcher
+    # mask keeps (66 of 108 units); the green comes from the background colour of the app config.
+    render(os.path.join(images, 'adaptive-icon.png'), 1024, logo_layers(0.5, 0.5, 0.8, False))
     render(os.path.join(images, 'splash-icon.png'), 400, logo_layers(0.5, 0.5, 1.0, True))
     render(os.path.join(images, 'favicon.png'), 48, logo_layers(0.5, 0.5, 1.08, True))
     render(os.path.join(images, 'logo.png'), 288, logo_layers(0.5, 0.5, 1.0, True))
