@@ -28,7 +28,8 @@ export class PersonalReads {
     const ids = this.seen.get(address) ?? new Map<number, number>();
     for (const [id, at] of ids) if (now - at >= seconds) ids.delete(id);
     if (!ids.has(userId) && ids.size >= max) {
-      const oldest = Math.min(...ids.values());
+      let oldest = now;
+      for (const at of ids.values()) oldest = Math.min(oldest, at);
       return Math.max(1, oldest + seconds - now);
     }
     ids.set(userId, now);
