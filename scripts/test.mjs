@@ -1,6 +1,7 @@
 // `npm test`: every check the project has, in one run, on a fresh clone or a working tree.
-// Type checks (each platform), lint, server tests, client tests, the phone bundles, the web build and
-// the browser journeys. Every step runs even when an earlier one failed, so one run shows all faults.
+// Type checks (each platform), lint, server tests, client tests, the phone bundles, the phone configuration
+// (prebuild output of both platforms), the web build and the browser journeys. Every step runs even when an
+// earlier one failed, so one run shows all faults.
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -109,6 +110,9 @@ await step('Phone bundles (Android and iOS JavaScript)', async () => {
   );
   return code === 0;
 });
+await step('Phone configuration (prebuild for Android and iOS, offline)', () =>
+  nodeTests(appDir, findTests(path.join(appDir, 'config-check')), 'config-check.tap'),
+);
 await step('Web build', async () => {
   if (webBuildIsStale()) await buildWeb();
   return existsSync(path.join(webDist, 'index.html'));
