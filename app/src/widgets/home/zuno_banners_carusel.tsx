@@ -11,12 +11,7 @@ import {
   PAGE_SHARE,
 } from '@/widgets/home/banners_block';
 
-export {
-  BANNER_ANIMATION_MS,
-  BANNER_INTERVAL_MS,
-  bannerTap,
-  carouselHeight,
-} from '@/widgets/home/banners_block';
+export { bannerTap } from '@/widgets/home/banners_block';
 
 /** Phones: the gesture-driven carousel. The web build has its own light one (`.web.tsx` beside this file). */
 function NativeCarousel({ banners, width, height }: CarouselProps) {

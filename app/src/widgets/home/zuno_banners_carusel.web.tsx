@@ -1,12 +1,7 @@
 import { BannerScroller } from '@/widgets/home/banner_scroller';
 import { BannersBlock } from '@/widgets/home/banners_block';
 
-export {
-  BANNER_ANIMATION_MS,
-  BANNER_INTERVAL_MS,
-  bannerTap,
-  carouselHeight,
-} from '@/widgets/home/banners_block';
+export { bannerTap } from '@/widgets/home/banners_block';
 
 /**
  * The web build's banner carousel: a scroller of the browser's own with scroll snapping, so the first page
