@@ -2,7 +2,8 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/setup-env.js'],
-  setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  // setup-quiet first: its afterEach must run before the testing library's cleanup.
+  setupFilesAfterEnv: ['<rootDir>/test/setup-quiet.ts', '<rootDir>/test/setup.ts'],
   // Well above the testing library's 15 s guard (test/setup.ts) and until()'s, so a hung wait fails with what it
   // waited for; a loaded machine never comes near it.
   testTimeout: 60_000,

@@ -4,7 +4,9 @@ import '@testing-library/react-native/build/matchers/extend-expect';
 // A guard, not a wait: findBy* and waitFor return as soon as their expectation holds. The library's one second
 // fails tests on a loaded machine that would pass a moment later; only a hung screen should ever reach this.
 // The per-test limit in jest.config.js stays well above it, so a hang reports what it waited for.
-import { configure } from '@testing-library/react-native';
+import { act, configure } from '@testing-library/react-native';
+import { actWith, trackRequests } from './setup-quiet';
+actWith(act);
 configure({ asyncUtilTimeout: 15_000 });
 
 // The Expo runtime installs its own fetch, backed by a native module that jest does not have (its stub
@@ -17,11 +19,11 @@ configure({ asyncUtilTimeout: 15_000 });
 const kept = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
 if (typeof kept === 'function') {
   const platformFetch = kept;
-  globalThis.fetch = (input, init) => {
+  globalThis.fetch = trackRequests((input, init) => {
     const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
     headers.set('connection', 'close');
     return platformFetch(input, { ...init, headers });
-  };
+  });
 }
 
 // The AsyncStorage jest mock reads a stored empty text back as null, unlike the real stores; the push id
