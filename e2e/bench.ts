@@ -202,13 +202,15 @@ async function main(): Promise<void> {
     const anchorRoot = process.env.BENCH_ANCHOR_ROOT?.trim();
     const anchor = anchorRoot ? await serveCompressed(anchorRoot) : null;
     try {
-      summary = await sideBySide(browser, {
+      const measured = await sideBySide(browser, {
         app: { url: app.url, webRoot },
         anchor: anchor && anchorRoot ? { url: anchor.url, webRoot: anchorRoot } : null,
         anchorMissing: process.env.BENCH_ANCHOR_ERROR?.trim() || 'not built (BENCH_ANCHOR_ROOT unset)',
         runs: runsFrom('BENCH_RUNS', 5),
         scrollRuns: runsFrom('BENCH_SCROLL_RUNS', 3),
       });
+      summary = measured.rows;
+      if (measured.failed.length > 0) process.exitCode = 1;
     } finally {
       await anchor?.close();
     }

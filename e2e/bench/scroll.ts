@@ -44,6 +44,26 @@ const listState = (page: Page) =>
     return { top: box.scrollTop, height: box.scrollHeight, client: box.clientHeight };
   }, LIST);
 
+const nextFrames = (page: Page): Promise<unknown> =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+/** Scrolls the list to its end until its height stays put (rows drawn late make it longer). */
+async function toListEnd(page: Page): Promise<void> {
+  for (let last = -1, i = 0; i < 20; i++) {
+    const height = await page.evaluate((id) => {
+      const box = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+      if (box) box.scrollTop = box.scrollHeight;
+      return box?.scrollHeight ?? -1;
+    }, LIST);
+    if (height === last) return;
+    last = height;
+    await nextFrames(page);
+  }
+}
+
+const TAP_ATTEMPTS = 3;
+const ANSWER_MS = 10_000;
+
 /** Opens the search and taps "Показать еще" until the list holds RESULTS products. */
 async function loadResults(page: Page): Promise<number> {
   const first = page.waitForResponse(isSearch);
@@ -52,18 +72,26 @@ async function loadResults(page: Page): Promise<number> {
   await page.locator('[data-testid^="search-card-"]').first().waitFor();
   while (loaded < RESULTS) {
     const before = loaded;
-    // To the end of the list, where the button is drawn, then tap it.
-    await page.evaluate((id) => {
-      const box = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
-      if (box) box.scrollTop = box.scrollHeight;
-    }, LIST);
-    const more = page.getByTestId(MORE).filter({ visible: true });
-    await more.waitFor({ timeout: 15_000 }).catch(() => {
-      throw new Error(`no "Показать еще" at ${before} of ${RESULTS} search results`);
-    });
-    const answer = page.waitForResponse(isSearch);
-    await more.click();
-    loaded = await elementsOf(await answer);
+    // A tap that lands while the rows still move may miss the button: tapped again, a few times at most.
+    for (let attempt = 1; ; attempt++) {
+      if (!page.url().includes('/search')) throw new Error(`left the search results (now at ${page.url()})`);
+      await toListEnd(page);
+      const more = page.getByTestId(MORE).filter({ visible: true });
+      await more.waitFor({ timeout: 15_000 }).catch(() => {
+        throw new Error(`no "Показать еще" at ${before} of ${RESULTS} search results`);
+      });
+      const answer = page.waitForResponse(isSearch, { timeout: ANSWER_MS });
+      answer.catch(() => undefined);
+      await more.click();
+      const res = await answer.catch(() => null);
+      if (res !== null) {
+        loaded = await elementsOf(res);
+        break;
+      }
+      if (attempt === TAP_ATTEMPTS)
+        throw new Error(`"Показать еще" at ${before} results asked nothing in ${TAP_ATTEMPTS} taps`);
+      console.log(`    "Показать еще" at ${before} results: no request after tap ${attempt}, tapping again`);
+    }
     if (loaded <= before) throw new Error(`"Показать еще" brought nothing new at ${before} results`);
   }
   // Back to the top, and let the rows settle.
@@ -71,7 +99,7 @@ async function loadResults(page: Page): Promise<number> {
     const box = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
     if (box) box.scrollTop = 0;
   }, LIST);
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await nextFrames(page);
   return loaded;
 }
 

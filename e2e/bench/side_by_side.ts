@@ -42,17 +42,10 @@ export const CONDITIONS =
   `375×812, CPU ×${CPU_SLOWDOWN}, ${LINK.bitsPerSecond / 1e6} Mbit/s with ${LINK.latencyMs} ms latency, ` +
   'fresh profile per run';
 
-export async function sideBySide(browser: Browser, opts: SideBySideOptions): Promise<SummaryRow[]> {
-  const rows: SummaryRow[] = [];
-  // A page that raised errors may have measured something else than it seems: each is shown, and counted.
-  const problems = { app: 0, anchor: 0 };
-  const noteProblems = (who: 'app' | 'anchor', list: readonly string[]): void => {
-    problems[who] += list.length;
-    for (const p of list.slice(0, 3)) console.log(`    ${who} page problem: ${p.slice(0, 300)}`);
-    if (list.length > 3) console.log(`    … and ${list.length - 3} more`);
-  };
-  const missing = opts.anchorMissing ?? 'not built';
+type Note = (who: 'app' | 'anchor', problems: readonly string[]) => void;
 
+async function firstScreens(browser: Browser, opts: SideBySideOptions, note: Note): Promise<SummaryRow[]> {
+  const missing = opts.anchorMissing ?? 'not built';
   console.log(`\nFirst screen (${CONDITIONS}): navigation start to "${FIRST_TEXT}" painted`);
   const app: FirstScreen[] = [];
   const anchor: FirstScreen[] = [];
@@ -66,7 +59,7 @@ export async function sideBySide(browser: Browser, opts: SideBySideOptions): Pro
       if (build === null) continue;
       const run = await firstScreen(browser, build.url, build.webRoot);
       (name === 'app' ? app : anchor).push(run);
-      noteProblems(name, run.problems);
+      note(name, run.problems);
       console.log(
         `  run ${i + 1} ${name.padEnd(6)} painted ${ms(run.paintMs)} (in the document ${ms(run.insertedMs)}), ` +
           `${run.scripts.length} scripts: served ${kib(run.servedBytes)}, gzip -9 ${kib(run.gzipBytes)}` +
@@ -93,12 +86,14 @@ export async function sideBySide(browser: Browser, opts: SideBySideOptions): Pro
       result: goal === null ? '' : ratio === null ? 'not measured' : verdict(ratio <= goal),
     };
   };
-  rows.push(
+  return [
     compared(`first screen, to the sign-in text (median of ${opts.runs})`, (r) => r.paintMs, ms, 1.5),
     compared('JavaScript by the first screen, gzip -9 of the scripts', (r) => r.gzipBytes, kib, 1.5),
     compared('JavaScript by the first screen, as sent', (r) => r.servedBytes, kib, null),
-  );
+  ];
+}
 
+async function navigation(browser: Browser, opts: SideBySideOptions, note: Note): Promise<SummaryRow[]> {
   console.log(
     `\nWarm navigation of the app (${CONDITIONS}, after reaching home at full speed): tap to content drawn`,
   );
@@ -116,20 +111,22 @@ export async function sideBySide(browser: Browser, opts: SideBySideOptions): Pro
       `  run ${i + 1} first visit: ${[...run.first].map(([k, v]) => `${k} ${v}`).join(', ')} ms; ` +
         `again: ${[...run.again].map(([k, v]) => `${k} ${v}`).join(', ')} ms`,
     );
-    noteProblems('app', run.problems);
+    note('app', run.problems);
   }
-  for (const [stepName, times] of first) {
+  return [...first].map(([stepName, times]) => {
     const second = again.get(stepName) ?? [];
-    rows.push({
+    return {
       metric: `warm step: ${stepName} (median; first visit / again)`,
       app: `${ms(median(times))} / ${second.length > 0 ? ms(median(second)) : '—'}`,
       anchor: '—',
       ratio: '—',
       goal: '',
       result: '',
-    });
-  }
+    };
+  });
+}
 
+async function scrolling(browser: Browser, opts: SideBySideOptions, note: Note): Promise<SummaryRow[]> {
   console.log(
     `\nScrolling ${RESULTS} search results for "${WIDE_SEARCH}" (CPU ×${CPU_SLOWDOWN}, wheel gestures): ` +
       'time between animation frames',
@@ -143,10 +140,10 @@ export async function sideBySide(browser: Browser, opts: SideBySideOptions): Pro
       `  run ${i + 1}: ${run.frames.length} frames over ${run.scrollHeight} px, p95 ${ms(percentile(run.frames, 95))}, ` +
         `max ${ms(Math.max(...run.frames))}, ${slow} over 50 ms`,
     );
-    noteProblems('app', run.problems);
+    note('app', run.problems);
   }
   const p95 = percentile(frames, 95);
-  rows.push(
+  return [
     {
       metric: `scroll through ${RESULTS} search results, frame time p95 (${opts.scrollRuns} runs)`,
       app: ms(p95),
@@ -163,14 +160,55 @@ export async function sideBySide(browser: Browser, opts: SideBySideOptions): Pro
       goal: '',
       result: '',
     },
-  );
+  ];
+}
+
+/**
+ * All three parts; a part that fails is reported in its row and in `failed`, and the others still run, so one
+ * broken screen never hides the other figures.
+ */
+export async function sideBySide(
+  browser: Browser,
+  opts: SideBySideOptions,
+): Promise<{ rows: SummaryRow[]; failed: string[] }> {
+  const rows: SummaryRow[] = [];
+  const failed: string[] = [];
+  // A page that raised errors may have measured something else than it seems: each is shown, and counted.
+  const problems = { app: 0, anchor: 0 };
+  const note: Note = (who, list) => {
+    problems[who] += list.length;
+    for (const p of list.slice(0, 3)) console.log(`    ${who} page problem: ${p.slice(0, 300)}`);
+    if (list.length > 3) console.log(`    … and ${list.length - 3} more`);
+  };
+  const parts: [string, typeof firstScreens][] = [
+    ['first screen', firstScreens],
+    ['warm navigation', navigation],
+    ['scrolling search results', scrolling],
+  ];
+  for (const [name, part] of parts) {
+    try {
+      rows.push(...(await part(browser, opts, note)));
+    } catch (err) {
+      const why = (err instanceof Error ? err.message : String(err)).split('\n')[0] ?? '';
+      console.error(`  ${name}: failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+      failed.push(`${name}: ${why}`);
+      rows.push({
+        metric: name,
+        app: `not measured: ${why}`,
+        anchor: '—',
+        ratio: '—',
+        goal: '',
+        result: 'failed',
+      });
+    }
+  }
   rows.push({
     metric: 'script and console errors in the measured pages',
     app: String(problems.app),
-    anchor: opts.anchor === null ? missing : String(problems.anchor),
+    anchor: opts.anchor === null ? (opts.anchorMissing ?? 'not built') : String(problems.anchor),
     ratio: '—',
     goal: '0',
     result: verdict(problems.app + problems.anchor === 0),
   });
-  return rows;
+  return { rows, failed };
 }
