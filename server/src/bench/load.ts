@@ -89,11 +89,11 @@ function endpoints(): Endpoint[] {
           `&count=${10 * (1 + (i % 3))}&sort=${pick(sorts, i)}&order=${i % 4 < 2 ? 'desc' : 'asc'}&smartfilter=null`,
       }),
     },
-    {
-      name: 'favourites, 30 ids (favorite_products.php)',
+    ...[30, 12].map((n): Endpoint => ({
+      name: `favourites, ${n} ids (favorite_products.php)${n === 12 ? ', as many products as home' : ''}`,
       method: 'POST',
       request: (i) => {
-        const ids = Array.from({ length: 30 }, (_, k) => pick(productIds, i * 31 + k * 29));
+        const ids = Array.from({ length: n }, (_, k) => pick(productIds, i * 31 + k * 29));
         return {
           path: '/api/v2/favorite_products.php',
           body: form({
@@ -102,7 +102,7 @@ function endpoints(): Endpoint[] {
           }),
         };
       },
-    },
+    })),
     {
       name: 'search (search.php)',
       method: 'GET',
