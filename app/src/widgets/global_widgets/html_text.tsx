@@ -340,11 +340,7 @@ const styles = StyleSheet.create({
   item: { flexDirection: 'row', alignItems: 'flex-start' },
   marker: { paddingRight: 4, textAlign: 'right', color: zunoColor.dark },
   itemBody: { flex: 1 },
-  row: {
-    flexDirection: 'row',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: zunoColor.lightGrey,
-  },
-  cell: { flex: 1, paddingVertical: 4, paddingRight: 8 },
+  row: { flexDirection: 'row' },
+  cell: { flex: 1, padding: 2 },
   rule: { height: 1, backgroundColor: zunoColor.lightGrey },
 });
