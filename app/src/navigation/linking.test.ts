@@ -56,6 +56,23 @@ describe('address bar and app links', () => {
     expect(pathFromUrl('velmora:///search?q=%D0%B0')).toBe('/search?q=%D0%B0');
     expect(pathFromUrl('velmora://catdetail?id=5')).toBe('/catdetail?id=5');
     expect(pathFromUrl('/catdetail?id=5')).toBe('/catdetail?id=5');
-    expect(linking.prefixes).toEqual(['velmora://']);
+  });
+
+  it.each([
+    ['velmora://catdetail?id=5', '/catdetail?id=5'],
+    ['VELMORA://catdetail?id=5', '/catdetail?id=5'],
+    ['Velmora:///search?q=%D0%B0', '/search?q=%D0%B0'],
+    ['vElMoRa:catdetail?id=5', '/catdetail?id=5'],
+  ])('reads the app link %s, whatever the letter case of its scheme, as %s', (url, path) => {
+    expect(pathFromUrl(url)).toBe(path);
+    expect(stateFromPath(pathFromUrl(url))).toEqual(stateFromPath(path));
+  });
+
+  it('gives the navigator our scheme in every letter case, and only ours', () => {
+    const schemes = linking.prefixes.map((p) => p.replace(/:\/\/$/, ''));
+    expect(linking.prefixes[0]).toBe('velmora://');
+    expect(new Set(schemes.map((s) => s.toLowerCase()))).toEqual(new Set(['velmora']));
+    expect(new Set(schemes).size).toBe(2 ** 'velmora'.length);
+    expect(linking.prefixes).toContain('VELMORA://');
   });
 });

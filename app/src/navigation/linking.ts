@@ -17,6 +17,23 @@ import {
 
 export const APP_SCHEME = 'velmora';
 
+/** Every letter-case spelling of a word, the lower-case one first. */
+function spellings(word: string): string[] {
+  let out = [''];
+  for (const ch of word) {
+    const [lower, upper] = [ch.toLowerCase(), ch.toUpperCase()];
+    out = out.flatMap((head) => (lower === upper ? [head + ch] : [head + lower, head + upper]));
+  }
+  return out;
+}
+
+/**
+ * The prefixes of our app links. A scheme is the same whatever its letter case, and a link relayed by a
+ * message or a page may arrive as `VELMORA://…`; the navigator compares prefixes as written, so it is given
+ * every spelling of ours.
+ */
+export const APP_LINK_PREFIXES: readonly string[] = spellings(APP_SCHEME).map((s) => `${s}://`);
+
 type LinkState = PartialState<NavigationState>;
 type AnyState = NavigationState | Omit<PartialState<NavigationState>, 'stale'> | LinkState;
 
@@ -74,7 +91,7 @@ export function pathFromUrl(url: string): string {
 }
 
 export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [`${APP_SCHEME}://`],
+  prefixes: [...APP_LINK_PREFIXES],
   getStateFromPath: (path) => stateFromPath(path),
   getPathFromState: (state) => pathFromState(state),
   // A link that arrives while the application runs opens on top, even over a screen of the same kind.
