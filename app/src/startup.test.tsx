@@ -88,7 +88,7 @@ describe('the subscription id reported after start-up', () => {
     expect(server.countOf('set_user_onesignal_data.php')).toBe(before + 1);
   });
 
-  it.each([[undefined], ['none'], ['']])('keeps an earlier id when the service reports %p', async (id) => {
+  it.each([[undefined], ['none'], ['']])('ignores an empty report (%p) of the service', async (id) => {
     await AsyncStorage.setItem(PrefKeys.onesignalUserId, FIRST_ID);
     await initPlatformState(push);
     const before = server.countOf('set_user_onesignal_data.php');
