@@ -264,6 +264,71 @@ void describe('box files in the browser', { skip }, () => {
     assert.equal(await rescueKept(page), null);
   });
 
+  void test('while a rescue copy is out, every later change is in it at once', async () => {
+    const page = await (await freshProfile()).newPage();
+    await openBoxes(page, url);
+    await append(page, 'k.box', [1]);
+    await page.evaluate(() => (window as unknown as BoxWindow).boxes.flush());
+    // The browser refuses every write and removal from here on, and the page is hidden: the copy goes out.
+    await page.evaluate(() => {
+      FileSystemFileHandle.prototype.createWritable = () =>
+        Promise.reject(new DOMException('no room', 'QuotaExceededError'));
+      FileSystemDirectoryHandle.prototype.removeEntry = () =>
+        Promise.reject(new DOMException('no room', 'QuotaExceededError'));
+      const boxes = (window as unknown as BoxWindow).boxes;
+      boxes.append('k.box', Uint8Array.of(2));
+      boxes.append('gone.box', Uint8Array.of(5));
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    const kept = async (): Promise<unknown> =>
+      (JSON.parse((await rescueKept(page)) ?? 'null') as { files: unknown } | null)?.files;
+    const b64 = (...bytes: number[]): string => Buffer.from(bytes).toString('base64');
+    assert.deepEqual(await kept(), { 'k.box': b64(1, 2), 'gone.box': b64(5) });
+
+    // The page is shown again and goes on changing files while the writes still fail: the next start would
+    // put the copy back over the folder, so it must hold each change the moment it is made.
+    const steps: [string, () => void, Record<string, string | null>][] = [
+      [
+        'append',
+        () => (window as unknown as BoxWindow).boxes.append('k.box', Uint8Array.of(3)),
+        { 'k.box': b64(1, 2, 3), 'gone.box': b64(5) },
+      ],
+      [
+        'cut',
+        () => (window as unknown as BoxWindow).boxes.truncate('k.box', 2),
+        { 'k.box': b64(1, 2), 'gone.box': b64(5) },
+      ],
+      [
+        'remove',
+        () => (window as unknown as BoxWindow).boxes.remove('gone.box'),
+        { 'k.box': b64(1, 2), 'gone.box': null },
+      ],
+      [
+        'rename',
+        () => {
+          const boxes = (window as unknown as BoxWindow).boxes;
+          boxes.append('k.compact', Uint8Array.of(7));
+          boxes.rename('k.compact', 'k.box');
+        },
+        { 'k.box': b64(7), 'gone.box': null, 'k.compact': null },
+      ],
+    ];
+    for (const [what, change, files] of steps) {
+      await page.evaluate(change);
+      assert.deepEqual(await kept(), files, `the copy after the ${what}`);
+    }
+    // Nothing of it reached the folder (a refused write may leave a new file there empty).
+    assert.deepEqual((await durable(page))['k.box'], [1]);
+
+    // A start from here puts back exactly what the page last had.
+    await page.goto(`${url}elsewhere`);
+    await openBoxes(page, url);
+    assert.deepEqual(await read(page, 'k.box'), [7]);
+    assert.equal(await read(page, 'gone.box'), null);
+    assert.deepEqual(await durable(page), { 'k.box': [7] });
+  });
+
   void test('a page closed right after writing keeps every write', async () => {
     const ctx = await freshProfile();
     const page = await ctx.newPage();
@@ -289,13 +354,12 @@ void describe('box files in the browser', { skip }, () => {
     const second = await ctx.newPage();
     await second.goto(url);
     await second.waitForFunction(() => (window as unknown as BoxWindow).waited === 1);
-    const early = await second.evaluate(() =>
-      Promise.race([
-        (window as unknown as BoxWindow).opened,
-        new Promise((resolve) => setTimeout(() => resolve('still waiting'), 300)),
-      ]),
-    );
-    assert.equal(early, 'still waiting');
+    // Its request for the folder's lock is queued behind the first page's: it cannot be ready before that goes.
+    const locks = await second.evaluate(async () => {
+      const { held = [], pending = [] } = await navigator.locks.query();
+      return { held: held.map((l) => l.name), pending: pending.map((l) => l.name) };
+    });
+    assert.deepEqual(locks, { held: ['velmora-boxes'], pending: ['velmora-boxes'] });
 
     await append(first, 'shared.box', [2]);
     await first.close();
