@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType, useEffect, useMemo, useState } from 'react';
@@ -11,7 +10,8 @@ import { AppFrame } from '@/navigation/app_frame';
 import { linking, pathFromUrl, stateFromPath } from '@/navigation/linking';
 import { flushPendingNavigation, navigationRef } from '@/navigation/nav';
 import { SCREEN_NAMES, type RootStackParamList } from '@/navigation/routes';
-import { APP_TITLE, appTheme, ROBOTO_FONTS } from '@/navigation/theme';
+import { APP_TITLE, appTheme } from '@/navigation/theme';
+import { fonts } from '@/platform/fonts';
 import { logError } from '@/platform/logger';
 import { type Holders, HoldersProvider } from '@/providers/holders';
 import { OWN_SCREENS } from '@/screens/registry';
@@ -55,13 +55,13 @@ export type AppRootProps = {
 
 /** The application above the holders: fonts, theme, the phone column on the web, the route table. */
 export function AppRoot({ holders, initialUrl }: AppRootProps) {
-  const [fontsLoaded, fontError] = useFonts(ROBOTO_FONTS);
+  const fontsReady = fonts.useFontsReady();
   const initialState = useMemo(
     () => (initialUrl === undefined ? undefined : stateFromPath(pathFromUrl(initialUrl))),
     [initialUrl],
   );
-  // Until the fonts are in, the launch splash stays; a font that fails to load leaves the system font.
-  if (!fontsLoaded && fontError === null) return null;
+  // Phones keep the launch splash until the fonts are in; the web build draws at once and swaps them in.
+  if (!fontsReady) return null;
   return (
     <HoldersProvider holders={holders}>
       <SafeAreaProvider initialMetrics={startMetrics()}>

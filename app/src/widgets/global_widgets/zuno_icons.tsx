@@ -1,7 +1,7 @@
-import type { ComponentProps } from 'react';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import AppIcon from '@/platform/app_icons';
+import type { AppIconName } from '@/platform/app_icons.types';
 
-type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type GlyphName = AppIconName;
 
 /** Code points by which screens name the app's glyphs. */
 export const ZunoIcons = {
@@ -38,5 +38,5 @@ export type ZunoIconProps = {
 };
 
 export function ZunoIcon({ codePoint, size = 24, color, testID }: ZunoIconProps) {
-  return <MaterialCommunityIcons name={zunoGlyphName(codePoint)} size={size} color={color} testID={testID} />;
+  return <AppIcon name={zunoGlyphName(codePoint)} size={size} color={color} testID={testID} />;
 }
