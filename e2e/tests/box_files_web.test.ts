@@ -369,6 +369,134 @@ void describe('box files in the browser', { skip }, () => {
   });
 });
 
+/**
+ * The record box engine itself over the browser folder, each module of app/src compiled as it is and served by
+ * its path, its imports pointed at the same server.
+ */
+function engineModule(request: string): string | undefined {
+  const m = /^\/src\/([\w/.]+)\.js$/.exec(request);
+  if (!m || m[1]?.includes('..')) return undefined;
+  const file = `${m[1] ?? ''}.ts`;
+  const js = ts.transpileModule(readFileSync(path.join(appDir, 'src', file), 'utf8'), {
+    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
+  }).outputText;
+  return js.replace(/(from\s+|import\s+)(['"])([^'"]+)\2/g, (_all, head: string, q: string, spec: string) => {
+    const target = spec.startsWith('@/')
+      ? `/src/${spec.slice(2)}`
+      : path.posix.join('/src', path.posix.dirname(file), spec);
+    return `${head}${q}${target}.js${q}`;
+  });
+}
+
+const ENGINE_PAGE = `<!doctype html><meta charset="utf-8"><title>box engine</title>
+<script type="module">
+import { FileBoxStore } from '/src/db/box_file.js';
+import { DbModel, DbModelAdapter } from '/src/db/db_model.js';
+import { boxDirectory } from '/src/platform/box_files.web.js';
+window.logs = [];
+window.openBasket = async () => {
+  const store = new FileBoxStore(boxDirectory(), { log: (line) => window.logs.push(line) });
+  store.registerAdapter(new DbModelAdapter());
+  const box = await store.openBox('vlmbasket');
+  window.basket = { store, box, DbModel };
+  return box.values().map((r) => r.id);
+};
+</script>`;
+
+type EngineWindow = Window & {
+  logs: string[];
+  openBasket: () => Promise<number[]>;
+  basket: {
+    store: { flush(): Promise<void> };
+    box: { add(v: unknown): number };
+    DbModel: new (id: number, count: number) => unknown;
+  };
+};
+
+void describe('the box engine over the browser folder', { skip }, () => {
+  let server: Server;
+  let url: string;
+  let browser: Browser;
+
+  before(async () => {
+    server = createServer((req, res) => {
+      const js = engineModule(req.url ?? '');
+      if (js !== undefined) {
+        res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' });
+        res.end(js);
+      } else {
+        res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
+        res.end(ENGINE_PAGE);
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await new Promise((resolve) => server?.close(resolve));
+  });
+
+  void test('a box with a bad frame in the middle opens with the frames before it, the rest kept in a side file', async () => {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(url);
+      assert.deepEqual(await page.evaluate(() => (window as unknown as EngineWindow).openBasket()), []);
+      // 22 basket lines, written by the engine and made durable.
+      await page.evaluate(async () => {
+        const { store, box, DbModel } = (window as unknown as EngineWindow).basket;
+        for (let i = 0; i < 22; i++) box.add(new DbModel(100 + i, 1));
+        await store.flush();
+      });
+      const written = (await durable(page))['vlmbasket.box'] ?? [];
+      assert.equal(written.length, 22 * 35);
+      // A wrong checksum in frame 10, written over the file behind the page's back; the next start reads it.
+      const damaged = [...written];
+      damaged[9 * 35 + 33] = (damaged[9 * 35 + 33] ?? 0) ^ 0x01;
+      await page.evaluate(async (bytes) => {
+        const root = await navigator.storage.getDirectory();
+        const folder = await root.getDirectoryHandle('velmora-boxes');
+        const out = await (await folder.getFileHandle('vlmbasket.box')).createWritable();
+        await out.write(Uint8Array.from(bytes));
+        await out.close();
+      }, damaged);
+
+      await page.reload();
+      const ids = await page.evaluate(() => (window as unknown as EngineWindow).openBasket());
+      assert.deepEqual(
+        ids,
+        Array.from({ length: 9 }, (_, i) => 100 + i),
+      );
+      await page.evaluate(() => (window as unknown as EngineWindow).basket.store.flush());
+      const files = await durable(page);
+      const sides = Object.keys(files).filter((n) => n.startsWith('vlmbasket.box.cut-'));
+      assert.equal(sides.length, 1, `one side file among ${Object.keys(files).join(', ')}`);
+      assert.match(sides[0] ?? '', /^vlmbasket\.box\.cut-\d{8}T\d{6}$/);
+      assert.deepEqual(files['vlmbasket.box'], damaged.slice(0, 9 * 35));
+      assert.deepEqual(files[sides[0] ?? ''], damaged.slice(9 * 35));
+      const logs = await page.evaluate(() => (window as unknown as EngineWindow).logs);
+      assert.equal(logs.length, 1);
+      assert.match(
+        logs[0] ?? '',
+        /cut at 315 of 770 bytes; the 455 bytes cut are kept in vlmbasket\.box\.cut-/,
+      );
+
+      // Opened again, the whole file is cut no more.
+      await page.reload();
+      assert.equal((await page.evaluate(() => (window as unknown as EngineWindow).openBasket())).length, 9);
+      assert.deepEqual(
+        Object.keys(await durable(page)).filter((n) => n.startsWith('vlmbasket.box.cut-')),
+        sides,
+      );
+      assert.deepEqual(await page.evaluate(() => (window as unknown as EngineWindow).logs), []);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 void describe('box files on a page that is not a secure context', { skip }, () => {
   let server: Server;
   let browser: Browser;
