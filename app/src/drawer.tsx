@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DEFAULT_CITY_NAME, PrefKeys, zunoColor } from '@/globalVaribles/global_vars';
+import { useBackHandler } from '@/hooks/use_back_handler';
 import { useSlideIn } from '@/hooks/use_slide_in';
 import { openRoute, openScreen } from '@/navigation/nav';
 import { appFonts } from '@/navigation/theme';
@@ -253,6 +254,11 @@ function DrawerContent({ onClose }: { onClose: () => void }) {
  */
 export function MainDrawer({ visible, onClose }: MainDrawerProps) {
   const { translateX, shown } = useSlideIn(visible, SLIDE_MS);
+  // The phone's back closes the open panel first, not the screen under it.
+  useBackHandler(() => {
+    onClose();
+    return true;
+  }, visible);
   if (!shown) return null;
   return (
     <Animated.View

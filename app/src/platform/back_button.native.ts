@@ -1,8 +1,11 @@
 import { BackHandler } from 'react-native';
 
-import { type RefuseHardwareBack } from './back_button.types';
+import { type OnHardwareBack, type RefuseHardwareBack } from './back_button.types';
 
-export const refuseHardwareBack: RefuseHardwareBack = () => {
-  const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
+export const refuseHardwareBack: RefuseHardwareBack = () => onHardwareBack(() => true);
+
+// The system asks the handlers last added first and stops at the first that says it handled the press.
+export const onHardwareBack: OnHardwareBack = (handler) => {
+  const sub = BackHandler.addEventListener('hardwareBackPress', handler);
   return () => sub.remove();
 };

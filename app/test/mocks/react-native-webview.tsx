@@ -111,6 +111,9 @@ export class MockWebView extends Component<WebViewProps> {
   readonly bridged: string[] = [];
   cacheClears: boolean[] = [];
   reloads = 0;
+  /** The addresses of the view's own history, oldest first; goBack steps back through it. */
+  readonly history: string[] = [];
+  goBacks = 0;
   private readonly storages = new Map<string, FakeStorage>();
 
   override componentDidMount(): void {
@@ -133,7 +136,14 @@ export class MockWebView extends Component<WebViewProps> {
   clearCache = (includeDiskFiles: boolean): void => {
     this.cacheClears.push(includeDiskFiles);
   };
-  goBack = (): void => undefined;
+  goBack = (): void => {
+    this.goBacks += 1;
+    if (this.history.length < 2) return;
+    this.history.pop();
+    const previous = this.history[this.history.length - 1]!;
+    this.startLoad(previous, false);
+    this.finishLoad();
+  };
   goForward = (): void => undefined;
   stopLoading = (): void => undefined;
   requestFocus = (): void => undefined;
@@ -153,12 +163,17 @@ export class MockWebView extends Component<WebViewProps> {
   }
 
   private event(url: string) {
-    return { url, loading: false, title: '', canGoBack: false, canGoForward: false, lockIdentifier: 0 };
+    const canGoBack = this.history.length > 1;
+    return { url, loading: false, title: '', canGoBack, canGoForward: false, lockIdentifier: 0 };
   }
 
-  /** A new document at url: the before-content script runs in it, then onLoadStart fires. */
-  startLoad(url: string = this.sourceUrl): void {
+  /**
+   * A new document at url: the before-content script runs in it, then onLoadStart fires. `remember` false
+   * for a step back through the history, which adds no entry.
+   */
+  startLoad(url: string = this.sourceUrl, remember = true): void {
     void act(() => {
+      if (remember && this.history[this.history.length - 1] !== url) this.history.push(url);
       this.url = url;
       this.page = new FakePage(url, this.storageFor(url), (data) => {
         this.bridged.push(data);
@@ -177,6 +192,7 @@ export class MockWebView extends Component<WebViewProps> {
       const e = synthetic({ ...this.event(this.url), navigationType: 'other' as const });
       this.props.onLoad?.(e);
       this.props.onLoadEnd?.(e);
+      this.props.onNavigationStateChange?.({ ...this.event(this.url), navigationType: 'other' as const });
     });
   }
 

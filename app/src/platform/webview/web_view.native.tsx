@@ -4,8 +4,11 @@ import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
+  WebViewNavigation,
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
+
+import { useBackHandler } from '@/hooks/use_back_handler';
 
 import { isTrustedMessageOrigin } from './rules';
 import { SCRIPT_CHANNEL, type ZunoWebViewHandle, type ZunoWebViewProps } from './web_view.types';
@@ -95,6 +98,15 @@ export function ZunoWebView({
   const appLoad = useRef<string | null>(initialUrl);
   const appReload = useRef(false);
   const currentUrl = useRef(initialUrl);
+  // Whether the page has its own history to step back through, as the view last told.
+  const canGoBack = useRef(false);
+
+  // The phone's back steps back through the pages first; the screen closes only from the first page.
+  useBackHandler(() => {
+    if (!canGoBack.current || webRef.current === null) return false;
+    webRef.current.goBack();
+    return true;
+  });
 
   useImperativeHandle(
     ref,
@@ -119,6 +131,8 @@ export function ZunoWebView({
           return;
         }
         appLoad.current = url;
+        // A new view starts a history of its own.
+        canGoBack.current = false;
         setSource((s) => ({ uri: url, generation: s.uri === url ? s.generation + 1 : s.generation }));
       },
     }),
@@ -172,6 +186,10 @@ export function ZunoWebView({
     onLoadEnd?.(url);
   };
 
+  const navigated = (e: WebViewNavigation): void => {
+    canGoBack.current = e.canGoBack;
+  };
+
   return (
     <View style={[styles.page, style ?? styles.fill]}>
       <WebView
@@ -189,6 +207,7 @@ export function ZunoWebView({
         onMessage={receive}
         onLoadStart={started}
         onLoadEnd={finished}
+        onNavigationStateChange={navigated}
         renderError={renderBlank}
       />
     </View>

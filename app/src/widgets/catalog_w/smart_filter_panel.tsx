@@ -14,6 +14,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { type PendingState } from '@/hooks/use_pending';
+import { useBackHandler } from '@/hooks/use_back_handler';
 import { useSlideIn } from '@/hooks/use_slide_in';
 import {
   isPharmacyGroup,
@@ -179,6 +180,11 @@ export function SmartFilterPanel({
   const { height } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext);
   const { translateX, shown } = useSlideIn(visible, FILTER_SLIDE_MS);
+  // The phone's back closes the open panel as its cross does, keeping the marks, before the screen closes.
+  useBackHandler(() => {
+    onClose();
+    return true;
+  }, visible);
   return (
     <Animated.View
       testID="filter-panel"
