@@ -55,9 +55,10 @@ export function ZunoWebView({
  * What the server pages need, and nothing that reaches past the frame: no top navigation, so a page's script
  * cannot move the whole application elsewhere (links aimed at the top window are kept in the frame by the
  * driver, and the navigation rules decide what leaves the application). Forms for the checkout and the support
- * chat, downloads for the chat's documents, popups that escape the sandbox for a page of another origin
- * (the driver answers window.open of our own pages in the frame). No page asks for alert or confirm, so
- * no modals.
+ * chat, downloads for the chat's documents, popups that escape the sandbox for frames inside a page, such as
+ * the contacts page's map widget opening the full map (the driver answers window.open of our own pages in the
+ * frame itself). No page asks for alert, confirm or print, so no modals. See frame_driver.ts for what the
+ * sandbox cannot stop.
  */
 export const FRAME_SANDBOX =
   'allow-scripts allow-forms allow-same-origin allow-popups allow-popups-to-escape-sandbox allow-downloads';
