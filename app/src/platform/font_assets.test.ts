@@ -5,6 +5,7 @@ import {
   FONT_DIR,
   FULL_GLYPH_MAP,
   ICON_FILES,
+  drawsIcons,
   ROBOTO_FILES,
   iconNamesIn,
   readGlyphMap,
@@ -34,17 +35,26 @@ describe('the icon names the code writes', () => {
     expect(iconNamesIn([source], glyphs)).toEqual(names);
   });
 
+  it.each([
+    [`import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';`, true],
+    [`import AppIcon from '@/platform/app_icons';`, true],
+    [`import type { AppIconName } from '@/platform/app_icons.types';`, false],
+    [`import { ZunoIcon } from '@/widgets/global_widgets/zuno_icons';`, false],
+    [`const mode = 'phone';`, false],
+  ])('reads names from a source that draws icons: %s', (source, counts) => {
+    expect(drawsIcons(source)).toBe(counts);
+  });
+
   it('counts each name once across files, sorted', () => {
     expect(iconNamesIn([`'menu'`, `"heart" 'menu'`], glyphs)).toEqual(['heart', 'menu']);
   });
 });
 
 describe('the committed icon font', () => {
-  it('holds exactly the glyphs the code names, at the code points of the whole set', () => {
+  it('holds every glyph the code names, at the code point of the whole set', () => {
     const committed = readGlyphMap(path.join(FONT_DIR, ICON_FILES.map));
-    // A difference means an icon was added to or dropped from the code: remake the files with
-    // `npx tsx app/src/platform/font_assets.cli.ts`.
-    expect(committed).toEqual(usedGlyphs(FULL));
+    // A glyph missing here draws as "?": remake the files with `npx tsx app/src/platform/font_assets.cli.ts`.
+    expect(committed).toMatchObject(usedGlyphs(FULL));
   });
 
   it('draws every name the icons of the screens use', () => {

@@ -39,10 +39,15 @@ function sourceFiles(dir: string): string[] {
   return out;
 }
 
+/** A source that draws with the icon set (either import of it: the set's own name, or ours). */
+export function drawsIcons(text: string): boolean {
+  return /from\s+['"](?:@expo\/vector-icons\/MaterialCommunityIcons|@\/platform\/app_icons)['"]/.test(text);
+}
+
 /**
- * The icon names the client's code writes: every quoted kebab-case text in its sources that names a glyph of
- * the set. Screens hand names on through variables and tables, so every quoted text counts, not only `name`
- * props; a text that merely looks like a name costs one glyph, never a missing icon.
+ * The icon names the client's code writes: every quoted kebab-case text in the given sources that names a
+ * glyph of the set. Screens hand names on through variables and tables, so every quoted text counts, not only
+ * `name` props; a text that merely looks like a name costs one glyph, never a missing icon.
  */
 export function iconNamesIn(sources: readonly string[], glyphs: GlyphMap): string[] {
   const names = new Set<string>();
@@ -54,11 +59,15 @@ export function iconNamesIn(sources: readonly string[], glyphs: GlyphMap): strin
   return [...names].sort();
 }
 
-/** The sources of the client as shipped (tests and fakes left out). */
-export function clientSources(): string[] {
+/**
+ * The client's sources that draw icons, as shipped (tests and fakes left out). A name is written where the icon
+ * is drawn (a component taking a name types it over the set and is drawn in the same file as its names).
+ */
+export function iconSources(): string[] {
   return sourceFiles(SRC_DIR)
     .sort()
-    .map((file) => fs.readFileSync(file, 'utf8'));
+    .map((file) => fs.readFileSync(file, 'utf8'))
+    .filter(drawsIcons);
 }
 
 export function readGlyphMap(file: string): GlyphMap {
@@ -68,7 +77,7 @@ export function readGlyphMap(file: string): GlyphMap {
 /** The glyph map of the cut icon font: each used name at its code point in the full set. */
 export function usedGlyphs(full: GlyphMap): Record<string, number> {
   const used: Record<string, number> = {};
-  for (const name of iconNamesIn(clientSources(), full)) used[name] = full[name] as number;
+  for (const name of iconNamesIn(iconSources(), full)) used[name] = full[name] as number;
   return used;
 }
 
