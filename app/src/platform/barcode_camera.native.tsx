@@ -14,7 +14,9 @@ export function BarcodeCamera({ active, onDetect, onUnavailable, style }: Barcod
       asked.current = true;
       void requestPermission();
     } else {
-      onUnavailable?.('refused');
+      // Once the phone will not ask again (iOS after the first no, Android after the second), only its
+      // settings can give the camera back.
+      onUnavailable?.(permission.canAskAgain ? 'refused' : 'blocked');
     }
   }, [permission, requestPermission, onUnavailable]);
   // Unmounting the view is what stops the camera on both phone systems.

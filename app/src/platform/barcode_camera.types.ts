@@ -7,8 +7,13 @@ export type ScannedCode = { rawValue: string | null };
 /** What the camera saw in one look: the codes, possibly none. */
 export type BarcodeDetection = { codes: readonly ScannedCode[] };
 
-/** Why the camera cannot scan: the customer refused it, or there is no camera that starts. */
-export type CameraFailure = 'refused' | 'no-camera';
+/**
+ * Why the camera cannot scan: the customer refused the phone's question this time (`refused`: it is asked
+ * again on the next opening), the phone's settings forbid it for good (`blocked`: only the settings give it
+ * back), the browser refused it to the site (`browser-blocked`: its site settings give it back), or there is
+ * no camera that starts.
+ */
+export type CameraFailure = 'refused' | 'blocked' | 'browser-blocked' | 'no-camera';
 
 export type BarcodeCameraProps = {
   /** While true the camera runs and scans continuously; false stops and releases it. */

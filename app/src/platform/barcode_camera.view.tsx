@@ -30,11 +30,12 @@ export function ScanningCameraView({ onDetect, onUnavailable, style }: Omit<Barc
 
 /**
  * Reads the camera's start failure. Browsers hand over the media error itself (NotAllowedError when the
- * customer or the browser refused); phones only a message, their permission being settled before.
+ * customer or the browser refused, which the browser then keeps for the site); phones only a message, their
+ * permission being settled before.
  */
 export function cameraFailureOf(error: unknown): CameraFailure {
   const name = typeof error === 'object' && error !== null && 'name' in error ? error.name : null;
-  return name === 'NotAllowedError' || name === 'SecurityError' ? 'refused' : 'no-camera';
+  return name === 'NotAllowedError' || name === 'SecurityError' ? 'browser-blocked' : 'no-camera';
 }
 
 const styles = StyleSheet.create({ dark: { backgroundColor: '#000000' } });

@@ -65,7 +65,7 @@ describe('speech through expo-speech-recognition', () => {
   it.each([
     ['a speech interface with no recogniser behind it', ['start', 'error', 'end'], 'network', 'unavailable'],
     ['no microphone', ['error', 'end'], 'audio-capture', 'unavailable'],
-    ['a refused microphone', ['error', 'end'], 'not-allowed', 'refused'],
+    ['a refused microphone', ['error', 'end'], 'not-allowed', 'browser-blocked'],
   ])('a browser with %s does not start listening, and says why', async (_what, events, code, reason) => {
     const { started, service, changes, failures } = await listening(BROWSER, () => {
       for (const event of events) recogniserMock.emit(event, event === 'error' ? { error: code } : null);
@@ -79,6 +79,14 @@ describe('speech through expo-speech-recognition', () => {
   it.each([
     ['no recogniser on the device', () => (recogniserMock.available = false), 'unavailable'],
     ['a refused permission', () => (recogniserMock.granted = false), 'refused'],
+    [
+      'a permission refused for good',
+      () => {
+        recogniserMock.granted = false;
+        recogniserMock.canAskAgain = false;
+      },
+      'blocked',
+    ],
   ])('with %s it never starts', async (_what, arrange, reason) => {
     arrange();
     const { service, started, changes, failures } = await listening();

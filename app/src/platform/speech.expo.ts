@@ -16,7 +16,7 @@ export function bcp47(localeId: string): string {
 /** The part of the recogniser we use (its browser build is typed as a class, not as the module). */
 interface Recogniser {
   isRecognitionAvailable(): boolean;
-  requestPermissionsAsync(): Promise<{ granted: boolean }>;
+  requestPermissionsAsync(): Promise<{ granted: boolean; canAskAgain?: boolean }>;
   start(options: ExpoSpeechRecognitionOptions): void;
   stop(): void;
   addListener(event: 'start' | 'audiostart' | 'end', listener: () => void): unknown;
@@ -103,7 +103,11 @@ export function expoSpeech({
       };
       if (!ready) return fail('unavailable');
       try {
-        if (askPermission && !(await recogniser.requestPermissionsAsync()).granted) return fail('refused');
+        if (askPermission) {
+          const permission = await recogniser.requestPermissionsAsync();
+          // A phone that will not ask again leaves the microphone to its settings.
+          if (!permission.granted) return fail(permission.canAskAgain === false ? 'blocked' : 'refused');
+        }
         deliver = onResult;
         refusedAtStart = false;
         const audio = awaitAudio
@@ -114,7 +118,8 @@ export function expoSpeech({
         recogniser.start({ lang: bcp47(localeId), interimResults: partialResults });
         if (!(await audio)) {
           deliver = null;
-          return fail(refusedAtStart ? 'refused' : 'unavailable');
+          // Only browsers confirm the start by audio; their refusal stays with the site until changed there.
+          return fail(refusedAtStart ? 'browser-blocked' : 'unavailable');
         }
       } catch (e) {
         // The customer is told listening is unavailable; why is told here.

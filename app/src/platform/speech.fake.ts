@@ -1,6 +1,6 @@
 import type * as PlatformSpeech from '@/platform/speech.native';
 import { speech as platformSpeech } from '@/platform/speech.native';
-import type { ListenOptions, SpeechService } from '@/platform/speech.types';
+import type { ListenOptions, SpeechFailure, SpeechService } from '@/platform/speech.types';
 
 // Under jest this module is `@/platform/speech` (the jest config maps it here): the platform's service,
 // which a test may swap for a fake. Release builds never contain it.
@@ -25,7 +25,12 @@ void ({ speech } satisfies typeof PlatformSpeech);
 export type FakeSpeech = {
   service: SpeechService;
   /** What the fake answers; change it at any time. */
-  state: { available: boolean; permitted: boolean };
+  state: {
+    available: boolean;
+    permitted: boolean;
+    /** Why a refusal is refused: the phone asked and was told no, or it no longer asks. */
+    refusal: Exclude<SpeechFailure, 'unavailable'>;
+  };
   /** The operations called, in order ("listen ru_RU partial"). */
   calls: string[];
   /** Delivers a recognised text to the current listener, as the service would. */
@@ -36,7 +41,7 @@ export type FakeSpeech = {
 
 /** A speech service for tests: install it with setSpeechForTests(fake.service). */
 export function createFakeSpeech(init: Partial<FakeSpeech['state']> = {}): FakeSpeech {
-  const state: FakeSpeech['state'] = { available: true, permitted: true, ...init };
+  const state: FakeSpeech['state'] = { available: true, permitted: true, refusal: 'refused', ...init };
   const calls: string[] = [];
   let initialized = false;
   let current: ListenOptions | null = null;
@@ -55,7 +60,7 @@ export function createFakeSpeech(init: Partial<FakeSpeech['state']> = {}): FakeS
     listen: (options) => {
       calls.push(`listen ${options.localeId}${options.partialResults ? ' partial' : ''}`);
       if (!initialized || !state.permitted) {
-        options.onFailure?.(initialized ? 'refused' : 'unavailable');
+        options.onFailure?.(initialized ? state.refusal : 'unavailable');
         return Promise.resolve(false);
       }
       setCurrent(options);

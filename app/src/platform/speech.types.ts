@@ -1,8 +1,13 @@
 /** One recognised result, partial or final: the whole text heard since listening started. */
 export type SpeechResult = { recognizedWords: string; finalResult: boolean };
 
-/** Why listening did not start: no recogniser (or none that works), or the customer refused the microphone. */
-export type SpeechFailure = 'unavailable' | 'refused';
+/**
+ * Why listening did not start: no recogniser (or none that works); the customer refused the phone's question
+ * this time (`refused`: asked again on the next try); the phone's settings forbid the microphone or the
+ * recogniser for good (`blocked`: only the settings give them back); the browser refused the microphone to
+ * the site (`browser-blocked`: its site settings give it back).
+ */
+export type SpeechFailure = 'unavailable' | 'refused' | 'blocked' | 'browser-blocked';
 
 export type ListenOptions = {
   /** The locale in the underscore form, e.g. "ru_RU". */

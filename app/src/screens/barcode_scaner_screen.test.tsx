@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { TextInput } from 'react-native';
+import { AppState, Linking, TextInput } from 'react-native';
 
 import { closeScreen, navigationRef, openScreen } from '@/navigation/nav';
 import {
@@ -100,6 +100,8 @@ describe('BarcodeScaner', () => {
 
   it.each<[CameraFailure, string]>([
     ['refused', 'Нет доступа к камере'],
+    ['blocked', 'Нет доступа к камере'],
+    ['browser-blocked', 'Нет доступа к камере'],
     ['no-camera', 'Камера недоступна'],
   ])(
     'a camera that cannot run (%s) says "%s" and hands the customer back to the search field to type the code',
@@ -124,6 +126,43 @@ describe('BarcodeScaner', () => {
       expect(fields.map((f) => f.props.testID)).toEqual(['search-prod-input']);
     },
   );
+
+  it.each<[CameraFailure, boolean]>([
+    ['blocked', true],
+    ['refused', false],
+    ['browser-blocked', false],
+    ['no-camera', false],
+  ])('a camera %s offers the phone settings: %s', async (reason, offered) => {
+    await openScanner();
+    act(() => camera.fail(reason));
+    expect(screen.queryByRole('button', { name: 'Открыть настройки' }) !== null).toBe(offered);
+  });
+
+  it("a camera forbidden in the phone's settings: the button opens them, and coming back tries the camera again", async () => {
+    const openSettings = jest.mocked(Linking.openSettings);
+    openSettings.mockClear();
+    openSettings.mockResolvedValue(undefined);
+    const appState = jest.mocked(AppState.addEventListener);
+    appState.mockClear();
+    await openScanner();
+    act(() => camera.fail('blocked'));
+    expect(screen.getByText(/запрещён в настройках телефона/)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Открыть настройки' }));
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('scanner-failure')).toBeOnTheScreen();
+
+    // The phone tells the application it went away to the settings and came back.
+    const changes = appState.mock.calls
+      .filter(([event]) => event === 'change')
+      .map(([, listener]) => listener);
+    expect(changes).toHaveLength(1);
+    act(() => changes[0]!('background'));
+    expect(screen.getByTestId('scanner-failure')).toBeOnTheScreen();
+    act(() => changes[0]!('active'));
+    expect(screen.queryByTestId('scanner-failure')).toBeNull();
+    expect(screen.getByTestId('fake-camera-running')).toBeOnTheScreen();
+  });
 
   it('leaving within the 200 ms opens nothing afterwards', async () => {
     await openScanner();

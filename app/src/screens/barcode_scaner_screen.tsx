@@ -6,17 +6,29 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { closeScreen } from '@/navigation/nav';
 import { appFonts } from '@/navigation/theme';
+import { appSettings } from '@/platform/app_settings';
 import { BarcodeCamera } from '@/platform/barcode_camera';
 import type { BarcodeDetection, CameraFailure } from '@/platform/barcode_camera.types';
+import { logged } from '@/platform/logger';
 import { CustomAppBar } from '@/widgets/global_widgets/custom_app_bar';
 import { typeCodeInstead } from '@/widgets/global_widgets/search_prod_input';
 
 export const OPEN_RESULTS_DELAY_MS = 200;
 
+const TYPE_INSTEAD = 'Или введите в поле поиска цифры, напечатанные под штрих-кодом.';
+
 export const CAMERA_FAILURE_TEXTS: Record<CameraFailure, { title: string; text: string }> = {
   refused: {
     title: 'Нет доступа к камере',
-    text: 'Разрешите доступ к камере в настройках браузера или телефона, чтобы сканировать штрих-коды. Или введите в поле поиска цифры, напечатанные под штрих-кодом.',
+    text: `Вы не разрешили доступ к камере. Чтобы сканировать штрих-коды, откройте сканер снова и разрешите его. ${TYPE_INSTEAD}`,
+  },
+  blocked: {
+    title: 'Нет доступа к камере',
+    text: `Доступ к камере запрещён в настройках телефона. Откройте настройки, разрешите приложению камеру и вернитесь к сканеру. ${TYPE_INSTEAD}`,
+  },
+  'browser-blocked': {
+    title: 'Нет доступа к камере',
+    text: `Браузер не дал этому сайту доступ к камере. Нажмите на значок замка или камеры в адресной строке, разрешите камеру и откройте сканер снова. ${TYPE_INSTEAD}`,
   },
   'no-camera': {
     title: 'Камера недоступна',
@@ -24,13 +36,19 @@ export const CAMERA_FAILURE_TEXTS: Record<CameraFailure, { title: string; text: 
   },
 };
 
-/** In place of the camera that cannot run: what happened and the way on, typing the code. */
+/** Opens the phone's settings page of the application; a phone that cannot is logged, nothing shown. */
+export function openAppSettings(): void {
+  appSettings.open().catch(logged('scanner settings'));
+}
+
+/** In place of the camera that cannot run: what happened and the way on, the settings or typing the code. */
 function CameraFailureView({ failure }: { failure: CameraFailure }) {
   const { title, text } = CAMERA_FAILURE_TEXTS[failure];
+  const toSettings = failure === 'blocked' && appSettings.canOpen;
   return (
     <View style={styles.failure} testID="scanner-failure" accessibilityRole="alert">
       <MaterialCommunityIcons
-        name={failure === 'refused' ? 'camera-lock-outline' : 'camera-off-outline'}
+        name={failure === 'no-camera' ? 'camera-off-outline' : 'camera-lock-outline'}
         size={56}
         color={zunoColor.grey}
       />
@@ -38,13 +56,25 @@ function CameraFailureView({ failure }: { failure: CameraFailure }) {
         {title}
       </Text>
       <Text style={styles.failureText}>{text}</Text>
+      {toSettings ? (
+        <Pressable
+          accessibilityRole="button"
+          testID="scanner-settings"
+          style={styles.failureButton}
+          onPress={openAppSettings}
+        >
+          <Text style={styles.failureButtonText}>Открыть настройки</Text>
+        </Pressable>
+      ) : null}
       <Pressable
         accessibilityRole="button"
         testID="scanner-type-code"
-        style={styles.failureButton}
+        style={toSettings ? [styles.failureButton, styles.secondButton] : styles.failureButton}
         onPress={typeCodeInstead}
       >
-        <Text style={styles.failureButtonText}>Ввести код вручную</Text>
+        <Text style={toSettings ? styles.secondButtonText : styles.failureButtonText}>
+          Ввести код вручную
+        </Text>
       </Pressable>
     </View>
   );
@@ -64,6 +94,12 @@ export function BarcodeScaner() {
     },
     [],
   );
+
+  // Back from the settings, the camera is tried again: it runs if it was allowed there, else says so again.
+  useEffect(() => {
+    if (failure !== 'blocked') return undefined;
+    return appSettings.onReturn(() => setFailure(null));
+  }, [failure]);
 
   const onDetect = (detection: BarcodeDetection): void => {
     if (handled.current) return;
@@ -129,4 +165,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   failureButtonText: { fontFamily: appFonts.medium, fontSize: 18, color: zunoColor.white },
+  secondButton: {
+    marginTop: 12,
+    backgroundColor: zunoColor.white,
+    borderWidth: 1,
+    borderColor: zunoColor.green,
+  },
+  secondButtonText: { fontFamily: appFonts.medium, fontSize: 18, color: zunoColor.green },
 });

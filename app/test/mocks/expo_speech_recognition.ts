@@ -7,6 +7,8 @@ const listeners = new Map<string, Set<Listener>>();
 export const recogniserMock = {
   available: true,
   granted: true,
+  /** Whether the phone would ask again after a refusal. */
+  canAskAgain: true,
   calls: [] as unknown[][],
   emit(event: string, payload: unknown = null): void {
     for (const listener of [...(listeners.get(event) ?? [])]) listener(payload);
@@ -14,6 +16,7 @@ export const recogniserMock = {
   reset(): void {
     recogniserMock.available = true;
     recogniserMock.granted = true;
+    recogniserMock.canAskAgain = true;
     recogniserMock.calls.length = 0;
   },
 };
@@ -24,6 +27,7 @@ export const ExpoSpeechRecognitionModule = {
     recogniserMock.calls.push(['requestPermissionsAsync']);
     return Promise.resolve({
       granted: recogniserMock.granted,
+      canAskAgain: recogniserMock.canAskAgain,
       status: recogniserMock.granted ? 'granted' : 'denied',
     });
   },

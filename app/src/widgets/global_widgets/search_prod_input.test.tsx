@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { TextInput } from 'react-native';
+import { Linking, TextInput } from 'react-native';
 
 import { navigationRef } from '@/navigation/nav';
 import { createFakeSpeech, setSpeechForTests, type FakeSpeech } from '@/platform/speech.fake';
@@ -186,6 +186,16 @@ describe('SearchProdInput: voice search', () => {
   it.each([
     ['no speech service', { available: false }, SPEECH_FAILURE_TEXTS.unavailable],
     ['a refused permission', { permitted: false }, SPEECH_FAILURE_TEXTS.refused],
+    [
+      'a permission refused for good',
+      { permitted: false, refusal: 'blocked' as const },
+      SPEECH_FAILURE_TEXTS.blocked,
+    ],
+    [
+      'a microphone the browser refused',
+      { permitted: false, refusal: 'browser-blocked' as const },
+      SPEECH_FAILURE_TEXTS['browser-blocked'],
+    ],
   ])(
     'with %s listening does not start: the customer is told why and offered the keyboard; the text stays',
     async (_what, state, told) => {
@@ -216,4 +226,26 @@ describe('SearchProdInput: voice search', () => {
       expect(focusedFields()).toEqual([]);
     },
   );
+
+  it.each([
+    ['refused for good', 'blocked', true],
+    ['refused this time', 'refused', false],
+    ['refused by the browser', 'browser-blocked', false],
+  ] as const)('a microphone %s offers the phone settings: %s', async (_what, refusal, offered) => {
+    const openSettings = jest.mocked(Linking.openSettings);
+    openSettings.mockClear();
+    openSettings.mockResolvedValue(undefined);
+    speech = createFakeSpeech({ permitted: false, refusal });
+    setSpeechForTests(speech.service);
+    await startField();
+    await tapMic();
+    const button = within(screen.getByTestId('speech-failure')).queryByRole('button', {
+      name: 'Открыть настройки',
+    });
+    expect(button !== null).toBe(offered);
+    if (button === null) return;
+    fireEvent.press(button);
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('speech-failure')).toBeNull();
+  });
 });

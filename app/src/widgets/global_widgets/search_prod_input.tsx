@@ -6,6 +6,8 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { zunoColor, zunoGVars } from '@/globalVaribles/global_vars';
 import { closeScreen, openScreen } from '@/navigation/nav';
 import { appFonts } from '@/navigation/theme';
+import { appSettings } from '@/platform/app_settings';
+import { logged } from '@/platform/logger';
 import { speech } from '@/platform/speech';
 import type { SpeechFailure, SpeechResult } from '@/platform/speech.types';
 
@@ -22,7 +24,11 @@ function openResults(searchText: string): void {
 export const SPEECH_FAILURE_TEXTS: Record<SpeechFailure, string> = {
   unavailable: 'Голосовой поиск недоступен на этом устройстве. Введите запрос в поле поиска.',
   refused:
-    'Нет доступа к микрофону. Разрешите его в настройках браузера или телефона либо введите запрос в поле поиска.',
+    'Нет доступа к микрофону. Разрешите его, когда телефон спросит, нажав на микрофон снова, либо введите запрос в поле поиска.',
+  blocked:
+    'Нет доступа к микрофону: он запрещён в настройках телефона. Разрешите приложению микрофон и распознавание речи в настройках либо введите запрос в поле поиска.',
+  'browser-blocked':
+    'Нет доступа к микрофону: браузер не дал его этому сайту. Нажмите на значок замка или микрофона в адресной строке, разрешите микрофон и нажмите на микрофон снова либо введите запрос в поле поиска.',
 };
 
 /** The field that opened the scanner last: the scanner hands the customer back to it to type the code. */
@@ -206,6 +212,14 @@ export function SearchProdInput({ initialText = '' }: SearchProdInputProps) {
       {speechFailure !== null ? (
         <SpeechFailureMessage
           text={SPEECH_FAILURE_TEXTS[speechFailure]}
+          onSettings={
+            speechFailure === 'blocked' && appSettings.canOpen
+              ? () => {
+                  setSpeechFailure(null);
+                  appSettings.open().catch(logged('speech settings'));
+                }
+              : null
+          }
           onType={() => {
             focusPending.current = true;
             setSpeechFailure(null);
@@ -250,10 +264,13 @@ function SpeechMessage({ visible, onDismiss }: { visible: boolean; onDismiss: ()
 /** Why voice search cannot start, at the bottom of the screen, with the way on: typing the query. */
 function SpeechFailureMessage({
   text,
+  onSettings,
   onType,
   onDismiss,
 }: {
   text: string;
+  /** Where the microphone is given back, when the phone has such a page. */
+  onSettings: (() => void) | null;
   onType: () => void;
   onDismiss: () => void;
 }) {
@@ -268,13 +285,25 @@ function SpeechFailureMessage({
         />
         <View style={styles.failureCard} testID="speech-failure" accessibilityRole="alert">
           <Text style={styles.failureText}>{text}</Text>
+          {onSettings !== null ? (
+            <Pressable
+              accessibilityRole="button"
+              testID="speech-failure-settings"
+              style={styles.failureButton}
+              onPress={onSettings}
+            >
+              <Text style={styles.failureButtonText}>Открыть настройки</Text>
+            </Pressable>
+          ) : null}
           <Pressable
             accessibilityRole="button"
             testID="speech-failure-type"
-            style={styles.failureButton}
+            style={onSettings !== null ? [styles.failureButton, styles.secondButton] : styles.failureButton}
             onPress={onType}
           >
-            <Text style={styles.failureButtonText}>Ввести текст</Text>
+            <Text style={onSettings !== null ? styles.secondButtonText : styles.failureButtonText}>
+              Ввести текст
+            </Text>
           </Pressable>
         </View>
       </View>
@@ -345,4 +374,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   failureButtonText: { fontFamily: appFonts.medium, fontSize: 16, color: zunoColor.white },
+  secondButton: { backgroundColor: zunoColor.white, borderWidth: 1, borderColor: zunoColor.green },
+  secondButtonText: { fontFamily: appFonts.medium, fontSize: 16, color: zunoColor.green },
 });
