@@ -1,6 +1,6 @@
 import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DatePickerButton } from '@/platform/date_picker.button';
 import type { DatePickRequest, DatePickerFieldProps, DatePickerOpener } from '@/platform/date_picker.types';
@@ -18,6 +18,58 @@ const openAndroidDialog: DatePickerOpener = (request) =>
 
 type Open = { request: DatePickRequest; resolve: (date: Date | null) => void };
 
+/**
+ * The iOS calendar in a sheet over the form. The calendar reports a change for a turn of the month or year
+ * too, before any day is chosen, so a change only moves the choice; «Готово» confirms it, «Отмена» and a tap
+ * beside the sheet leave the field as it was.
+ */
+export function DateSheet({ sheet, onClose }: { sheet: Open; onClose: (date: Date | null) => void }) {
+  const [draft, setDraft] = useState(sheet.request.initialDate);
+  return (
+    <Modal transparent animationType="fade" onRequestClose={() => onClose(null)}>
+      <View style={styles.backdrop}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Закрыть"
+          style={StyleSheet.absoluteFill}
+          onPress={() => onClose(null)}
+        />
+        <View style={styles.sheet} testID="date-sheet">
+          <DateTimePicker
+            testID="date-sheet-calendar"
+            mode="date"
+            display="inline"
+            value={draft}
+            minimumDate={sheet.request.firstDate}
+            maximumDate={sheet.request.lastDate}
+            onChange={(event, date) => {
+              if (event.type === 'set' && date !== undefined) setDraft(date);
+            }}
+          />
+          <View style={styles.actions}>
+            <Pressable
+              accessibilityRole="button"
+              testID="date-sheet-cancel"
+              style={styles.action}
+              onPress={() => onClose(null)}
+            >
+              <Text style={styles.cancelText}>Отмена</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              testID="date-sheet-done"
+              style={styles.action}
+              onPress={() => onClose(draft)}
+            >
+              <Text style={styles.doneText}>Готово</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
 export function DatePickerField({
   request,
   onPick,
@@ -29,6 +81,7 @@ export function DatePickerField({
   const [sheet, setSheet] = useState<Open | null>(null);
 
   const open = () => {
+    // Android's dialog confirms by itself («ОК»); iOS gets the sheet with its own confirmation.
     const opener: DatePickerOpener =
       Platform.OS === 'android'
         ? openAndroidDialog
@@ -48,27 +101,7 @@ export function DatePickerField({
       <DatePickerButton accessibilityLabel={accessibilityLabel} testID={testID} onPress={open}>
         {children}
       </DatePickerButton>
-      {sheet !== null ? (
-        <Modal transparent animationType="fade" onRequestClose={() => close(null)}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Закрыть"
-            style={styles.backdrop}
-            onPress={() => close(null)}
-          >
-            <View style={styles.sheet}>
-              <DateTimePicker
-                mode="date"
-                display="inline"
-                value={sheet.request.initialDate}
-                minimumDate={sheet.request.firstDate}
-                maximumDate={sheet.request.lastDate}
-                onChange={(event, date) => close(event.type === 'set' && date !== undefined ? date : null)}
-              />
-            </View>
-          </Pressable>
-        </Modal>
-      ) : null}
+      {sheet !== null ? <DateSheet sheet={sheet} onClose={close} /> : null}
     </>
   );
 }
@@ -76,4 +109,8 @@ export function DatePickerField({
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'center', padding: 16 },
   sheet: { backgroundColor: '#FFFFFF', borderRadius: 8, padding: 8 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 4 },
+  action: { minWidth: 88, height: 44, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
+  cancelText: { fontSize: 17, color: '#6C757D' },
+  doneText: { fontSize: 17, fontWeight: 'bold', color: '#227F58' },
 });
