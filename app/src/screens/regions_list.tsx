@@ -121,7 +121,7 @@ export function MapRegionsList() {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="screen-MapRegionsList">
       <CustomAppBar title="Выберите город" showBack closeRoute="" backRoute="" showClose />
       <View style={styles.head}>
         <SearchCityInput onChanged={searchCity} />
