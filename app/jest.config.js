@@ -29,7 +29,7 @@ module.exports = {
       '@react-native-async-storage/async-storage/jest/async-storage-mock',
   },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@noble/.*|lossless-json|@native-html/.*|htmlparser2|stringify-entities|character-entities-legacy|character-entities-html4|bwip-js|@shopify/flash-list|hono|@hono/.*))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@noble/.*|lossless-json|bwip-js|@shopify/flash-list|hono|@hono/.*))',
   ],
   testMatch: [
     '<rootDir>/src/**/*.test.ts',
