@@ -92,15 +92,17 @@ function loadRows(out) {
   const header = lines.length > 0 ? cells(lines[0]) : [];
   const col = (re) => header.findIndex((h) => re.test(h));
   const ratio = col(/× home/);
-  const failures = [col(/errors at 64/), col(/time-outs at 64/)];
-  if (ratio < 0 || failures.includes(-1)) return null;
+  // The load generator counts a time-out among the errors too; the time-outs are shown beside, not added.
+  const errors = col(/errors at 64/);
+  const timeouts = col(/time-outs at 64/);
+  if (ratio < 0 || errors < 0 || timeouts < 0) return null;
   const rows = [];
   for (const line of lines.slice(2)) {
     const c = cells(line);
     const name = c[0] ?? '';
     if (/^home/.test(name)) continue;
     const r = Number(c[ratio]);
-    const lost = failures.reduce((n, i) => n + Number(c[i]), 0);
+    const lost = Number(c[errors]);
     rows.push({
       metric: `server ${name}: req/s at 16 connections × home`,
       app: Number.isFinite(r) ? r.toFixed(2) : String(c[ratio]),
@@ -110,8 +112,8 @@ function loadRows(out) {
       result: Number.isFinite(r) ? (r >= 0.5 ? 'met' : 'missed') : 'not measured',
     });
     rows.push({
-      metric: `server ${name}: errors and time-outs at 64 connections`,
-      app: Number.isFinite(lost) ? String(lost) : '?',
+      metric: `server ${name}: errors at 64 connections (time-outs among them)`,
+      app: Number.isFinite(lost) ? `${lost} (${c[timeouts] ?? '?'})` : '?',
       anchor: '—',
       ratio: '—',
       goal: '0',
