@@ -82,7 +82,11 @@ function step(args, opts = {}, capture = false) {
 
 /** The figures of the load table that the summary weighs: × home at 16 connections, failures at 64. */
 function loadRows(out) {
-  const lines = out.split('\n').filter((l) => l.trim().startsWith('|'));
+  // The one table: from its header row to the first line that is not a row.
+  const all = out.split('\n').map((l) => l.trim());
+  const start = all.findIndex((l) => l.startsWith('|') && l.includes('× home'));
+  const lines = [];
+  for (let i = start; i >= 0 && i < all.length && all[i].startsWith('|'); i++) lines.push(all[i]);
   const cells = (l) =>
     l
       .trim()
