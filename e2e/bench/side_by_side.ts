@@ -62,7 +62,8 @@ async function firstScreens(browser: Browser, opts: SideBySideOptions, note: Not
       note(name, run.problems);
       console.log(
         `  run ${i + 1} ${name.padEnd(6)} painted ${ms(run.paintMs)} (in the document ${ms(run.insertedMs)}), ` +
-          `${run.scripts.length} scripts: served ${kib(run.servedBytes)}, gzip -9 ${kib(run.gzipBytes)}` +
+          `${run.scripts.length} scripts (${run.scripts.map((p) => p.split('/').pop() ?? p).join(', ')}): ` +
+          `served ${kib(run.servedBytes)}, gzip -9 ${kib(run.gzipBytes)}` +
           (run.laterScripts > 0 ? `; ${run.laterScripts} more scripts after the paint` : ''),
       );
     }
