@@ -23,7 +23,7 @@ type Open = { request: DatePickRequest; resolve: (date: Date | null) => void };
  * too, before any day is chosen, so a change only moves the choice; «Готово» confirms it, «Отмена» and a tap
  * beside the sheet leave the field as it was.
  */
-export function DateSheet({ sheet, onClose }: { sheet: Open; onClose: (date: Date | null) => void }) {
+function DateSheet({ sheet, onClose }: { sheet: Open; onClose: (date: Date | null) => void }) {
   const [draft, setDraft] = useState(sheet.request.initialDate);
   return (
     <Modal transparent animationType="fade" onRequestClose={() => onClose(null)}>
