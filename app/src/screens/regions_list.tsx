@@ -11,6 +11,7 @@ import { CustomAppBar } from '@/widgets/global_widgets/custom_app_bar';
 import { PendingView } from '@/widgets/global_widgets/pending_view';
 import { SearchCityInput } from '@/widgets/global_widgets/search_city_input';
 import { ZunoBottomNavigationBar } from '@/widgets/global_widgets/zuno_bottom_navigation_bar';
+import { KeyboardFrame, keyboardScrollProps } from '@/widgets/global_widgets/keyboard_frame';
 
 type City = { cityId: number | null; cityName: string };
 
@@ -28,7 +29,7 @@ type RegionListProps = {
 function RegionList({ regions, expanded, onRegion, onCity }: RegionListProps) {
   // A few dozen regions with only one of them open: a plain scroll view is enough.
   return (
-    <ScrollView keyboardShouldPersistTaps="handled">
+    <ScrollView {...keyboardScrollProps}>
       {regions.map((region, index) => {
         const open = index === expanded;
         return (
@@ -133,7 +134,7 @@ export function MapRegionsList() {
           </Text>
         </Text>
       </View>
-      <View style={styles.list}>
+      <KeyboardFrame style={styles.list}>
         <PendingView state={state} failureText="Нет данных.">
           {(value) =>
             value.regiones.length === 0 ? (
@@ -148,7 +149,7 @@ export function MapRegionsList() {
             )
           }
         </PendingView>
-      </View>
+      </KeyboardFrame>
       <ZunoBottomNavigationBar index={0} marked={false} />
     </View>
   );

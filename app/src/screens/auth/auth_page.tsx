@@ -16,6 +16,7 @@ import { CustomAppBar } from '@/widgets/global_widgets/custom_app_bar';
 import { phoneMask } from '@/widgets/global_widgets/input_mask';
 import { SoglasieText } from '@/widgets/global_widgets/soglasie_text';
 import { ZunoBottomNavigationBarAuth } from '@/widgets/global_widgets/zuno_bottom_navigation_bar';
+import { KeyboardFrame, keyboardScrollProps } from '@/widgets/global_widgets/keyboard_frame';
 
 const PHONE_START = '+7 (';
 const PHONE_DIGITS = 11;
@@ -181,14 +182,12 @@ export function AuthFrame({
   return (
     <View style={styles.page} testID={testID}>
       <CustomAppBar title={title} showBack={false} closeRoute="" backRoute="" showClose={false} />
-      <ScrollView
-        style={styles.body}
-        contentContainerStyle={styles.column}
-        keyboardShouldPersistTaps="handled"
-      >
-        <Text style={styles.lead}>{lead}</Text>
-        {children}
-      </ScrollView>
+      <KeyboardFrame>
+        <ScrollView style={styles.body} contentContainerStyle={styles.column} {...keyboardScrollProps}>
+          <Text style={styles.lead}>{lead}</Text>
+          {children}
+        </ScrollView>
+      </KeyboardFrame>
       <ZunoBottomNavigationBarAuth index={4} marked={marked} />
     </View>
   );

@@ -72,6 +72,12 @@ describe('SmsCodePage', () => {
     expect(holders.userInfo.userId).toBe(1);
   });
 
+  it('is the field the phone offers the code of the fresh SMS to: one-time-code on iOS, SMS autofill on Android', async () => {
+    await codePageAfter(20);
+    expect(codeField()).toHaveProp('textContentType', 'oneTimeCode');
+    expect(codeField()).toHaveProp('autoComplete', 'sms-otp');
+  });
+
   it('shows the code through its mask and stays, digits in place, after a wrong code', async () => {
     await toCodePage('79051112233');
     const code = server.lastCode('79051112233') ?? '';

@@ -11,6 +11,7 @@ import { logWarning } from '@/platform/logger';
 import { useHolders } from '@/providers/holders';
 import { AuthFrame } from '@/screens/auth/auth_page';
 import { smsCodeMask } from '@/widgets/global_widgets/input_mask';
+import { oneTimeCodeField } from '@/platform/one_time_code';
 
 const COUNTDOWN_S = 60;
 const CODE_DIGITS = 4;
@@ -130,6 +131,8 @@ export function SmsCodePage() {
         <TextInput
           accessibilityLabel="Код из SMS"
           testID="sms-code"
+          // The system offers the code of the fresh SMS above the keyboard, or fills it in.
+          {...oneTimeCodeField}
           aria-busy={checking > 0}
           style={styles.field}
           keyboardType="phone-pad"

@@ -36,6 +36,7 @@ import {
   quantityChange,
   type BasketNavigation,
 } from './basket_web_view_rules';
+import { KeyboardFrame } from '@/widgets/global_widgets/keyboard_frame';
 
 /** The part of the screen height the app bar, the bottom bar and the system bars take. */
 const CHROME_HEIGHT = 150;
@@ -150,7 +151,7 @@ export function BasketWebViewPage() {
   return (
     <View style={styles.page} testID="screen-BasketWebViewPage">
       <CustomAppBar title={pageTitle} showBack backRoute="/basket" showClose closeRoute="/" />
-      <View style={[styles.body, { height: Math.max(height - CHROME_HEIGHT, 0) }]}>
+      <KeyboardFrame style={[styles.body, { height: Math.max(height - CHROME_HEIGHT, 0) }]}>
         {firstPage.failed ? (
           <View style={[styles.cover, styles.centre]}>
             <Text testID="basket-failure" style={styles.failure}>
@@ -182,7 +183,7 @@ export function BasketWebViewPage() {
             ) : null}
           </>
         )}
-      </View>
+      </KeyboardFrame>
       <View style={styles.rest} />
       <ZunoBottomNavigationBar index={2} marked />
     </View>

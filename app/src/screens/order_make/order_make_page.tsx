@@ -18,6 +18,7 @@ import { CustomAppBar } from '@/widgets/global_widgets/custom_app_bar';
 import { ZunoBottomNavigationBar } from '@/widgets/global_widgets/zuno_bottom_navigation_bar';
 import { OrderBasketRow, useOrderScale } from '@/widgets/order_make_widgets/order_basket_row';
 import { OrderDeliveryBlockWidget } from '@/widgets/order_make_widgets/order_delivery_block_widget';
+import { KeyboardFrame, keyboardScrollProps } from '@/widgets/global_widgets/keyboard_frame';
 
 const PRICES_NOTE =
   'Цены в приложении не являются публичной офертой и могут отличаться от цен в аптеках. ' +
@@ -135,17 +136,19 @@ export function OrderMakePage() {
   return (
     <View style={styles.page} testID="screen-OrderMakePage">
       <CustomAppBar title="Оформление заказа" showBack backRoute="" showClose closeRoute="/" />
-      <ScrollView testID="order-page" contentContainerStyle={styles.body}>
-        {!state.settled ? (
-          <View style={styles.centre}>
-            <ActivityIndicator testID="pending-indicator" color={zunoColor.green} />
-          </View>
-        ) : state.failed || lines.length === 0 ? (
-          <EmptyBasket outline={zunoColor.red} />
-        ) : (
-          <OrderSummary lines={lines} />
-        )}
-      </ScrollView>
+      <KeyboardFrame>
+        <ScrollView testID="order-page" contentContainerStyle={styles.body} {...keyboardScrollProps}>
+          {!state.settled ? (
+            <View style={styles.centre}>
+              <ActivityIndicator testID="pending-indicator" color={zunoColor.green} />
+            </View>
+          ) : state.failed || lines.length === 0 ? (
+            <EmptyBasket outline={zunoColor.red} />
+          ) : (
+            <OrderSummary lines={lines} />
+          )}
+        </ScrollView>
+      </KeyboardFrame>
       <ZunoBottomNavigationBar index={2} marked />
     </View>
   );

@@ -22,6 +22,7 @@ import { CustomAppBar } from '@/widgets/global_widgets/custom_app_bar';
 import { PendingView } from '@/widgets/global_widgets/pending_view';
 import { SoglasieText } from '@/widgets/global_widgets/soglasie_text';
 import { ZunoBottomNavigationBar } from '@/widgets/global_widgets/zuno_bottom_navigation_bar';
+import { KeyboardFrame, keyboardScrollProps } from '@/widgets/global_widgets/keyboard_frame';
 
 type TextKey = Exclude<keyof PersonFormData, 'user_id'>;
 type Texts = Record<TextKey, string>;
@@ -158,10 +159,10 @@ export function PersonDataChangePage() {
   return (
     <View style={styles.page} testID="screen-PersonDataChangePage">
       <CustomAppBar title="Личные данные" showBack backRoute="" showClose closeRoute="" />
-      <View style={styles.content}>
+      <KeyboardFrame style={styles.content}>
         <PendingView state={state} failureText="Нет данных">
           {() => (
-            <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+            <ScrollView contentContainerStyle={styles.body} {...keyboardScrollProps}>
               <Text style={styles.heading}>Изменение личных данных</Text>
               <Text style={styles.notice}>{NOTICE}</Text>
               <Field
@@ -220,7 +221,7 @@ export function PersonDataChangePage() {
             </ScrollView>
           )}
         </PendingView>
-      </View>
+      </KeyboardFrame>
       {sent ? (
         <View style={styles.sent} testID="person-data-sent" accessibilityLiveRegion="polite">
           <Text style={styles.sentText}>Изменения отправлены.</Text>

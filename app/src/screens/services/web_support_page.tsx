@@ -30,6 +30,7 @@ import {
   supportNavigation,
   supportPageUrl,
 } from './web_support_rules';
+import { KeyboardFrame } from '@/widgets/global_widgets/keyboard_frame';
 
 /** The part of the screen height the app bar, the bottom bar and the system bars take. */
 const CHROME_HEIGHT = 150;
@@ -133,7 +134,10 @@ function SupportWebView({ title, screen }: { title: string; screen: ScreenName }
   return (
     <View style={styles.page} testID={`screen-${screen}`}>
       <CustomAppBar title={title} showBack backRoute="" showClose closeRoute="/" />
-      <View testID="support-body" style={[styles.body, { height: Math.max(tallest - CHROME_HEIGHT, 0) }]}>
+      <KeyboardFrame
+        testID="support-body"
+        style={[styles.body, { height: Math.max(tallest - CHROME_HEIGHT, 0) }]}
+      >
         {url === null ? null : (
           // Stays mounted under the indicator: a page keeps loading while it shows.
           <ZunoWebView
@@ -151,7 +155,7 @@ function SupportWebView({ title, screen }: { title: string; screen: ScreenName }
             <ActivityIndicator testID="support-loading" color={zunoColor.green} />
           </View>
         ) : null}
-      </View>
+      </KeyboardFrame>
       <View style={styles.rest} />
       <ZunoBottomNavigationBar index={0} marked={false} />
     </View>

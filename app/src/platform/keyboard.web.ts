@@ -1,0 +1,3 @@
+import type { KeyboardAvoidance } from '@/platform/keyboard.types';
+
+export const keyboardAvoidance: KeyboardAvoidance = { padFrame: false };
