@@ -170,7 +170,7 @@ describe('whenIdle', () => {
     idle.cancelIdleCallback = saved.cancel;
   });
 
-  it('runs the task when the platform calls back idle, and not after it was cancelled', () => {
+  function fakeIdle() {
     const queued = new Map<number, () => void>();
     let next = 0;
     idle.requestIdleCallback = (cb: () => void) => {
@@ -178,12 +178,35 @@ describe('whenIdle', () => {
       return next;
     };
     idle.cancelIdleCallback = (id: number) => queued.delete(id);
+    return {
+      goIdle: () => {
+        const due = [...queued.values()];
+        queued.clear();
+        for (const cb of due) cb();
+      },
+    };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('runs the task at the first idle moment after the wait, and never once cancelled', () => {
+    const thread = fakeIdle();
     const ran: string[] = [];
-    whenIdle(() => ran.push('a'));
-    const cancel = whenIdle(() => ran.push('b'));
-    cancel();
+    whenIdle(() => ran.push('a'), 2000);
+    const cancelWaiting = whenIdle(() => ran.push('b'), 2000);
+    const cancelIdling = whenIdle(() => ran.push('c'), 2000);
+
+    thread.goIdle();
+    jest.advanceTimersByTime(1999);
+    thread.goIdle();
     expect(ran).toEqual([]);
-    for (const cb of queued.values()) cb();
+
+    cancelWaiting();
+    jest.advanceTimersByTime(1);
+    cancelIdling();
+    expect(ran).toEqual([]);
+    thread.goIdle();
     expect(ran).toEqual(['a']);
   });
 });

@@ -95,15 +95,27 @@ export function lazyWithRetry(load: ScreenLoad): LazyWithRetry {
   };
 }
 
-/** Runs the task when the thread is next idle; the result cancels it. */
-export function whenIdle(task: () => void): () => void {
-  const idle = globalThis.requestIdleCallback;
-  if (typeof idle === 'function') {
-    const id = idle(() => task());
-    return () => globalThis.cancelIdleCallback(id);
-  }
-  const id = setTimeout(task, 0);
-  return () => clearTimeout(id);
+/**
+ * Runs the task when the thread is next idle after `afterMs` have passed; the result cancels it. The wait lets a
+ * screen that has just drawn its progress state fetch its own data first.
+ */
+export function whenIdle(task: () => void, afterMs = 0): () => void {
+  let cancelIdle: (() => void) | null = null;
+  const idleThen = () => {
+    const idle = globalThis.requestIdleCallback;
+    if (typeof idle === 'function') {
+      const id = idle(() => task());
+      cancelIdle = () => globalThis.cancelIdleCallback(id);
+    } else {
+      const id = setTimeout(task, 0);
+      cancelIdle = () => clearTimeout(id);
+    }
+  };
+  const wait = setTimeout(idleThen, afterMs);
+  return () => {
+    clearTimeout(wait);
+    cancelIdle?.();
+  };
 }
 
 /** While the code comes: the centred indicator every screen shows while it waits, on the screen's white. */

@@ -100,13 +100,17 @@ export const LIKELY_NEXT: Partial<Record<ScreenName, readonly OnDemandName[]>> =
   SalesPage: ['SalesDetailPage'],
 };
 
+// A screen that has just drawn is often still waiting for its own answers (the sign-in page registers the
+// device first): the next screens' code waits for them rather than sharing the line.
+const PRELOAD_AFTER_MS = 2000;
+
 function preloadAfter(name: ScreenName): OnShown {
   return () => {
     const next = LIKELY_NEXT[name];
     if (next === undefined) return;
     return whenIdle(() => {
       for (const screen of next) void onDemand[screen].preload();
-    });
+    }, PRELOAD_AFTER_MS);
   };
 }
 

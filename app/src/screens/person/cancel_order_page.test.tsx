@@ -52,7 +52,8 @@ describe('CancelOrderPage', () => {
       .prepare<[number], { cancel_message: string }>('SELECT cancel_message FROM orders WHERE id = ?')
       .get(orderId)?.cancel_message;
     expect(cancelMessage).toBe('Пользователь сам отменил из приложения.');
-    expect(screen.getByTestId('orders-filter-0')).toBeSelected();
+    // The orders list comes in its own code, a turn after it is opened.
+    expect(await screen.findByTestId('orders-filter-0')).toBeSelected();
     expect(await screen.findByTestId(`order-status-${orderId}`)).toHaveTextContent('Отменен');
   });
 

@@ -135,7 +135,8 @@ describe('SearchResult: the request each tap sends', () => {
     await openSearch(MANY);
     // Check a filter value and apply it: the selection goes with the default sort.
     tap('search-filter');
-    fireEvent.press(screen.getByTestId('filter-0-0-label'));
+    // The filter groups are an answer of their own, which the list's answer does not wait for.
+    fireEvent.press(await screen.findByTestId('filter-0-0-label'));
     const applied = await requestAfter(() => tap('filter-apply'));
     expect(applied).toMatchObject({ count: '10', sort: 'QUANTITY', order: 'desc', searchType: 'q' });
     expect(Object.keys(JSON.parse(applied.smartfilter ?? 'null') as object)).toEqual(['FORMA_0']);
