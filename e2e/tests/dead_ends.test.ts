@@ -125,7 +125,11 @@ void describe('dead ends: what the customer is told, and the way on', { skip }, 
       await page.getByTestId('search-prod-mic').first().click();
       const failure = page.getByTestId('speech-failure');
       await failure.waitFor();
-      assert.match((await failure.textContent()) ?? '', /Нет доступа к микрофону/);
+      assert.match(
+        (await failure.textContent()) ?? '',
+        /Нет доступа к микрофону: браузер не дал его этому сайту/,
+      );
+      assert.equal(await page.getByRole('button', { name: 'Открыть настройки' }).count(), 0);
       await saveScreenshot(page, 'dead-end-voice-refused');
       await page.getByRole('button', { name: 'Закрыть сообщение' }).click();
       await failure.waitFor({ state: 'detached' });
@@ -147,6 +151,9 @@ void describe('dead ends: what the customer is told, and the way on', { skip }, 
         const failure = page.getByTestId('scanner-failure');
         await failure.waitFor();
         assert.match((await failure.textContent()) ?? '', /Нет доступа к камере/);
+        // The browser's refusal, and where its site settings are; a page has no settings to open.
+        assert.match((await failure.textContent()) ?? '', /Браузер не дал этому сайту доступ к камере/);
+        assert.equal(await page.getByRole('button', { name: 'Открыть настройки' }).count(), 0);
         await saveScreenshot(page, 'dead-end-scanner-refused');
         // Back leaves the scanner as well.
         await page.getByTestId('app-bar-back').click();

@@ -99,6 +99,8 @@ void describe('sign-in by SMS code', { skip }, () => {
       const checks = countChecks(page);
       const code = await requestCodeThroughUi(page, stage.app.smsOutbox, '9990010002');
       await page.getByText('SMS с кодом  отправлена на ваш номер.').waitFor();
+      // A phone's browser offers the code of the fresh SMS to this field.
+      assert.equal(await page.getByTestId('sms-code').getAttribute('autocomplete'), 'one-time-code');
       await typeCode(page, wrong(code));
       await waitForCount(checks, 1);
       await page.waitForTimeout(300);
