@@ -18,6 +18,24 @@ const openAndroidDialog: DatePickerOpener = (request) =>
 
 type Open = { request: DatePickRequest; resolve: (date: Date | null) => void };
 
+function SheetAction({
+  label,
+  testID,
+  onPress,
+  main = false,
+}: {
+  label: string;
+  testID: string;
+  onPress: () => void;
+  main?: boolean;
+}) {
+  return (
+    <Pressable accessibilityRole="button" testID={testID} style={styles.action} onPress={onPress}>
+      <Text style={main ? styles.doneText : styles.cancelText}>{label}</Text>
+    </Pressable>
+  );
+}
+
 /**
  * The iOS calendar in a sheet over the form. The calendar reports a change for a turn of the month or year
  * too, before any day is chosen, so a change only moves the choice; «Готово» confirms it, «Отмена» and a tap
@@ -47,22 +65,8 @@ function DateSheet({ sheet, onClose }: { sheet: Open; onClose: (date: Date | nul
             }}
           />
           <View style={styles.actions}>
-            <Pressable
-              accessibilityRole="button"
-              testID="date-sheet-cancel"
-              style={styles.action}
-              onPress={() => onClose(null)}
-            >
-              <Text style={styles.cancelText}>Отмена</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              testID="date-sheet-done"
-              style={styles.action}
-              onPress={() => onClose(draft)}
-            >
-              <Text style={styles.doneText}>Готово</Text>
-            </Pressable>
+            <SheetAction label="Отмена" testID="date-sheet-cancel" onPress={() => onClose(null)} />
+            <SheetAction label="Готово" testID="date-sheet-done" onPress={() => onClose(draft)} main />
           </View>
         </View>
       </View>
