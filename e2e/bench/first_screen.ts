@@ -23,6 +23,9 @@ export interface FirstScreen {
   gzipBytes: number;
   /** Scripts received after the paint (preloads of later screens), not counted above. */
   laterScripts: number;
+  /** Font files fully received by the paint, and their bytes as sent. */
+  fonts: string[];
+  fontBytes: number;
   /** Script errors and console errors the page showed. */
   problems: string[];
 }
@@ -117,14 +120,20 @@ export async function firstScreen(browser: Browser, baseUrl: string, webRoot: st
     const insertedMs = await page.evaluate(
       () => (window as unknown as { __benchInserted: number }).__benchInserted,
     );
-    const entries = await page.evaluate(() =>
+    const resources = await page.evaluate(() =>
       performance
         .getEntriesByType('resource')
         .map((e) => e as PerformanceResourceTiming)
-        .filter((e) => e.initiatorType === 'script' || new URL(e.name).pathname.endsWith('.js'))
-        .map((e) => ({ path: new URL(e.name).pathname, encoded: e.encodedBodySize, end: e.responseEnd })),
+        .map((e) => ({
+          path: new URL(e.name).pathname,
+          script: e.initiatorType === 'script' || new URL(e.name).pathname.endsWith('.js'),
+          encoded: e.encodedBodySize,
+          end: e.responseEnd,
+        })),
     );
-    const byThen = entries.filter((e: ScriptEntry) => e.end <= paintMs);
+    const entries: ScriptEntry[] = resources.filter((e) => e.script);
+    const byThen = entries.filter((e) => e.end <= paintMs);
+    const fontsByThen = resources.filter((e) => /\.(woff2?|ttf|otf)$/i.test(e.path) && e.end <= paintMs);
     let gzipBytes = 0;
     for (const e of byThen) {
       const file = path.join(webRoot, decodeURIComponent(e.path));
@@ -139,6 +148,8 @@ export async function firstScreen(browser: Browser, baseUrl: string, webRoot: st
       servedBytes: byThen.reduce((sum, e) => sum + e.encoded, 0),
       gzipBytes,
       laterScripts: entries.length - byThen.length,
+      fonts: fontsByThen.map((e) => e.path),
+      fontBytes: fontsByThen.reduce((sum, e) => sum + e.encoded, 0),
       problems: [...pageProblems(page)],
     };
   } finally {

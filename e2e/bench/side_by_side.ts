@@ -64,6 +64,7 @@ async function firstScreens(browser: Browser, opts: SideBySideOptions, note: Not
         `  run ${i + 1} ${name.padEnd(6)} painted ${ms(run.paintMs)} (in the document ${ms(run.insertedMs)}), ` +
           `${run.scripts.length} scripts (${run.scripts.map((p) => p.split('/').pop() ?? p).join(', ')}): ` +
           `served ${kib(run.servedBytes)}, gzip -9 ${kib(run.gzipBytes)}` +
+          `; ${run.fonts.length} fonts, sent ${kib(run.fontBytes)}` +
           (run.laterScripts > 0 ? `; ${run.laterScripts} more scripts after the paint` : ''),
       );
     }
@@ -77,7 +78,8 @@ async function firstScreens(browser: Browser, opts: SideBySideOptions, note: Not
   ): SummaryRow => {
     const mine = median(app.map(pick));
     const theirs = anchor.length > 0 ? median(anchor.map(pick)) : null;
-    const ratio = theirs === null ? null : mine / theirs;
+    // The anchor loads no fonts at all: no ratio to a zero.
+    const ratio = theirs === null || theirs === 0 ? null : mine / theirs;
     return {
       metric,
       app: format(mine),
@@ -91,6 +93,7 @@ async function firstScreens(browser: Browser, opts: SideBySideOptions, note: Not
     compared(`first screen, to the sign-in text (median of ${opts.runs})`, (r) => r.paintMs, ms, 1.5),
     compared('JavaScript by the first screen, gzip -9 of the scripts', (r) => r.gzipBytes, kib, 1.5),
     compared('JavaScript by the first screen, as sent', (r) => r.servedBytes, kib, null),
+    compared('fonts by the first screen, as sent', (r) => r.fontBytes, kib, null),
   ];
 }
 
