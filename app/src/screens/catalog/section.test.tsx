@@ -343,8 +343,10 @@ describe('Section', () => {
     });
     await openSection();
     fireEvent.press(screen.getByTestId('section-filter'));
+    // The groups are an answer of their own, which the list's answer does not wait for.
+    const pharmacies = await screen.findByTestId('filter-group-2');
     expect(screen.queryByTestId('filter-group-1')).toBeNull();
-    fireEvent.press(screen.getByTestId('filter-group-2'));
+    fireEvent.press(pharmacies);
     fireEvent.press(screen.getByTestId('filter-2-0-box'));
     fireEvent.press(screen.getByTestId('filter-group-0'));
     fireEvent.press(screen.getByTestId('filter-0-2-label'));
