@@ -52,6 +52,8 @@ export default tseslint.config(
       'app/dist-native/**',
       'app/.expo/**',
       'server/data/**',
+      // The bench's scratch builds.
+      '.tmp/**',
       '**/*.config.js',
       '**/*.config.mjs',
       'app/test/setup-env.js',
