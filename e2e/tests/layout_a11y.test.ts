@@ -70,7 +70,8 @@ function pastTheEdges(page: Page): Promise<string[]> {
 
 /** The serious and critical findings of axe-core on the page as it is now, one line each. */
 async function axeFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated rather than added as a script element: the page's content policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {
     interface Finding {
       id: string;
