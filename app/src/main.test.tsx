@@ -10,6 +10,10 @@ import { closeScreen, navigationRef, openRoute, openScreen, replaceRoute } from 
 import { push } from '@/platform/push';
 import { createHolders, type Holders } from '@/providers/holders';
 import { onesignalMock } from '../test/mocks/onesignal';
+import { useTestServer } from '../test/server';
+
+// The screens drawn here ask the server for their content, as on a phone.
+useTestServer();
 
 beforeEach(async () => {
   await AsyncStorage.clear();

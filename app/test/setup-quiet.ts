@@ -5,6 +5,7 @@
 // environment as one that acts).
 import type { act as libraryActType } from '@testing-library/react-native';
 import { setTimeout as realSetTimeout } from 'node:timers';
+import * as React from 'react';
 
 let inFlight = 0;
 
@@ -38,9 +39,26 @@ let libraryAct: typeof libraryActType | undefined;
 export function actWith(act: typeof libraryActType): void {
   libraryAct = act;
 }
-/** Before setup.ts has run (a timer set while modules load) there is no screen to act on: plain work. */
+
+// React keeps the queue of the act in progress here; it stays set from an act's start until the task after its
+// end in which React flushes the last of its work.
+const reactInternals = (
+  React as unknown as {
+    __CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE?: { actQueue?: unknown[] | null };
+  }
+).__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
+function insideAct(): boolean {
+  return reactInternals?.actQueue != null;
+}
+
+/**
+ * Before setup.ts has run (a timer set while modules load) there is no screen to act on: plain work. Inside an
+ * act the work simply joins it: an act of its own, begun in the task where an awaited act flushes its last
+ * work, would close that act's queue early, and an answer arriving before the await returns would be drawn
+ * outside act.
+ */
 function act<T>(work: () => T): T {
-  return libraryAct === undefined ? work() : (libraryAct(work) as T);
+  return libraryAct === undefined || insideAct() ? work() : (libraryAct(work) as T);
 }
 
 const nextTurn = () => new Promise<void>((resolve) => realSetTimeout(resolve, 1));

@@ -76,7 +76,7 @@ describe('Home', () => {
     expect(screen.getByTestId('home-card-0')).toHaveAccessibleName('Каталог товаров');
     expect(screen.getByTestId('home-card-3')).toHaveAccessibleName('Бонусы');
     expect(screen.getByTestId('banners')).toBeOnTheScreen();
-    const day = (await getProductDay()).tovardnya;
+    const day = (await act(() => getProductDay())).tovardnya;
     for (const p of day) expect(screen.getByTestId(`tovardnya-card-${p.id}`)).toBeOnTheScreen();
     expect(within(screen.getByTestId('tovardnya')).getByText('Товар дня')).toBeOnTheScreen();
     expect(within(screen.getByTestId('recomenduem')).getByText('Рекомендуем')).toBeOnTheScreen();
@@ -206,7 +206,7 @@ describe('Home', () => {
   });
 
   it('the strip card turns to "В корзине" at once and the basket badge follows', async () => {
-    const day = (await getProductDay()).tovardnya;
+    const day = (await act(() => getProductDay())).tovardnya;
     const [first, second] = [day[0]!, day[1]!];
     hiveService.addBasketProduct(new DbModel(second.id, 2));
     const holders = await openHome();
@@ -231,7 +231,7 @@ describe('Home', () => {
   });
 
   it('the heart adds to and removes from the favourites box; tiles open the product', async () => {
-    const day = (await getProductDay()).tovardnya;
+    const day = (await act(() => getProductDay())).tovardnya;
     const p = day[0]!;
     await openHome();
     const heart = await screen.findByTestId(`tovardnya-card-${p.id}-heart`);

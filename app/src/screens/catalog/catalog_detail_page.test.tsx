@@ -223,7 +223,7 @@ describe('CatalogDetailPage', () => {
   it('the analogue strips ask again each time their tab is shown and show compact cards', async () => {
     await openProduct(5);
     fireEvent.press(screen.getByTestId('detail-tab-2'));
-    const first = await getElementAnalogsData(5);
+    const first = await act(() => getElementAnalogsData(5));
     const firstId = first.analogs?.[0]?.id ?? 0;
     expect(await screen.findByTestId(`analogs-card-${firstId}`)).toBeTruthy();
     await screen.findByTestId('mnn-analogs');

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { DbModel } from '@/db/db_model';
 import { hiveService } from '@/db/hive_service';
 import { withAnswersHeld } from '../../../test/answers';
@@ -79,7 +79,7 @@ describe('FavoriteProducts', () => {
     hiveService.addBasketProduct(new DbModel(others[1] ?? 0, 1));
     hiveService.addBasketProduct(new DbModel(favourites[1] ?? 0, 7));
     const holders = await openFavourites();
-    holders.basket.getBasketcount();
+    act(() => holders.basket.getBasketcount());
     fireEvent.press(screen.getByRole('button', { name: 'Переместить всё в корзину' }));
     await waitFor(() => expect(topScreen()).toBe('BasketWebViewPage'));
     expect(basketLines()).toEqual(favourites.map((id) => [id, 1]));

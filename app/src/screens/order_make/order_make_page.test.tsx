@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { webViewMock, type MockWebView } from '../../../test/mocks/react-native-webview';
 import { DbModel } from '@/db/db_model';
@@ -202,8 +202,8 @@ describe('the priced basket', () => {
     const holders = await openOrderPage();
     await waitFor(() => expect(stack()).toEqual(['OrderMakePage', 'BasketWebViewPage']));
     // Redraws of the page underneath (a basket change here) open nothing more.
-    holders.basket.addTocart(three()[1]!, 1);
-    closeScreen();
+    act(() => holders.basket.addTocart(three()[1]!, 1));
+    act(() => closeScreen());
     await waitFor(() => expect(stack()).toEqual(['OrderMakePage']));
     expect(screen.getByTestId('empty-basket')).toBeOnTheScreen();
     const outlined = screen.getByRole('button', { name: 'Поиск товара' });
@@ -217,7 +217,7 @@ describe('the priced basket', () => {
     await summaryShown();
     fireEvent.press(screen.getByTestId('order-submit'));
     await waitFor(() => expect(stack()).toEqual(['OrderMakePage', 'BasketWebViewPage']));
-    closeScreen();
+    act(() => closeScreen());
     await waitFor(() => expect(stack()).toEqual(['OrderMakePage']));
     fireEvent.press(await screen.findByRole('button', { name: 'Выбрать аптеку' }));
     await waitFor(() => expect(stack()).toEqual(['OrderMakePage', 'BasketWebViewPage']));

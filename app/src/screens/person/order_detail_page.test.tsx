@@ -112,7 +112,7 @@ describe('the order block', () => {
         `&PAYMENT_ID=${o.id}&order_pass=${settings.orderPaymentPass}`,
     ]);
     // The address leads to the payment page of that order.
-    const page = await fetch(launchedLinks().at(-1)!);
+    const page = await act(() => fetch(launchedLinks().at(-1)!));
     expect(page.status).toBe(200);
     expect(stack()).toEqual(['CatalogList', 'OrderDetailPage']);
   });

@@ -2,7 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { View } from 'react-native';
 import { openRoute } from '@/navigation/nav';
 import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
+import { useTestServer } from '../../../test/server';
 import { CustomAppBar, type CustomAppBarProps } from './custom_app_bar';
+
+// The screens drawn here ask the server for their content, as on a phone.
+useTestServer();
 
 beforeEach(freshDevice);
 

@@ -4,7 +4,11 @@ import { Linking, TextInput } from 'react-native';
 import { navigationRef } from '@/navigation/nav';
 import { createFakeSpeech, setSpeechForTests, type FakeSpeech } from '@/platform/speech.fake';
 import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
+import { useTestServer } from '../../../test/server';
 import { SPEECH_FAILURE_TEXTS, SearchProdInput } from '@/widgets/global_widgets/search_prod_input';
+
+// The screens drawn here ask the server for their content, as on a phone.
+useTestServer();
 
 let speech: FakeSpeech;
 

@@ -1,7 +1,11 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
+import { useTestServer } from '../../../test/server';
 import { SoglasieText } from './soglasie_text';
+
+// The screens drawn here ask the server for their content, as on a phone.
+useTestServer();
 
 beforeEach(freshDevice);
 

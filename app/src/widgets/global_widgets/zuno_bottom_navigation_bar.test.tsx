@@ -6,7 +6,11 @@ import { hiveService } from '@/db/hive_service';
 import { UserData } from '@/model/person/profil_model';
 import { openRoute } from '@/navigation/nav';
 import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
+import { useTestServer } from '../../../test/server';
 import { ZunoBottomNavigationBarAuth } from './zuno_bottom_navigation_bar';
+
+// The screens drawn here ask the server for their content, as on a phone.
+useTestServer();
 
 beforeEach(freshDevice);
 
