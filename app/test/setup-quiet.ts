@@ -109,21 +109,43 @@ Object.defineProperty(globalThis, 'requestAnimationFrame', {
 // fake timers put their own in for a test and this one back after it.
 const platformTimeout = globalThis.setTimeout;
 const platformInterval = globalThis.setInterval;
-function taskInAct<F extends typeof setTimeout | typeof setInterval>(schedule: F): F {
-  return Object.assign(
-    (task: unknown, ms?: number, ...args: unknown[]) =>
-      typeof task === 'function'
-        ? schedule(() => {
-            act(() => {
-              (task as (...a: unknown[]) => unknown)(...args);
-            });
-          }, ms)
-        : schedule(task as () => void, ms),
-    schedule,
-  ) as F;
+const platformClearTimeout = globalThis.clearTimeout;
+const platformClearInterval = globalThis.clearInterval;
+
+/** The timers the file's code has set and that have neither fired nor been cleared. */
+const pendingTimers = new Set<unknown>();
+function taskInAct<F extends typeof setTimeout | typeof setInterval>(schedule: F, once: boolean): F {
+  return Object.assign((task: unknown, ms?: number, ...args: unknown[]) => {
+    if (typeof task !== 'function') return schedule(task as () => void, ms);
+    const timer = schedule(() => {
+      if (once) pendingTimers.delete(timer);
+      act(() => {
+        (task as (...a: unknown[]) => unknown)(...args);
+      });
+    }, ms);
+    pendingTimers.add(timer);
+    return timer;
+  }, schedule) as F;
 }
-globalThis.setTimeout = taskInAct(platformTimeout);
-globalThis.setInterval = taskInAct(platformInterval);
+function clearing<F extends typeof clearTimeout | typeof clearInterval>(clear: F): F {
+  const cleared = (timer?: Parameters<F>[0]): void => {
+    pendingTimers.delete(timer);
+    clear(timer);
+  };
+  return Object.assign(cleared, clear);
+}
+globalThis.setTimeout = taskInAct(platformTimeout, true);
+globalThis.setInterval = taskInAct(platformInterval, false);
+globalThis.clearTimeout = clearing(platformClearTimeout);
+globalThis.clearInterval = clearing(platformClearInterval);
+
+// A timer that outlives its screen by design (the launch splash goes a second after the first screen, whether it
+// is still there or not) must not hold the test process up once the file's tests are done: it may still fire
+// while the next file runs, but the process no longer waits for it to end.
+afterAll(() => {
+  for (const timer of pendingTimers) (timer as { unref?: () => void }).unref?.();
+  pendingTimers.clear();
+});
 
 // What a test body leaves on its way lands before jest moves on: between a test's end and its first afterEach
 // the event loop turns, and an answer arriving then would be drawn outside act.

@@ -229,6 +229,20 @@ export function analyticsEvents(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Resolves once the page has drawn two more frames: what a tap or a screen's opening sets off in the same turn (a
+ * navigation, the screen's effects) has landed by then. The wait before checking that something did not happen,
+ * in place of a sleep that a slow machine outlasts.
+ */
+export function framesDrawn(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+      }),
+  );
+}
+
 /** One localStorage value (AsyncStorage keeps each key as is there). */
 export function storedValue(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => window.localStorage.getItem(k), key);

@@ -7,6 +7,7 @@ import {
   addressOf,
   analyticsEvents,
   browserSkipReason,
+  framesDrawn,
   pageProblems,
   saveScreenshot,
   setUpStage,
@@ -41,7 +42,7 @@ async function waitForRegions(page: Page, expected: string[]): Promise<void> {
   while (Date.now() < deadline) {
     shown = await shownRegions(page);
     if (JSON.stringify(shown) === JSON.stringify(expected)) return;
-    await page.waitForTimeout(100);
+    await framesDrawn(page);
   }
   assert.deepEqual(shown, expected);
 }
@@ -171,17 +172,25 @@ void describe('city list', { skip }, () => {
       // The log lives in the page: each address typed in starts it afresh.
       await page.goto('/');
       await page.waitForURL((url) => url.pathname === '/auth');
-      await page.waitForTimeout(300);
+      // The sign-in page drawn and its opening effects run: a report of it would be in the log now.
+      await page.getByTestId('screen-AuthPage').first().waitFor();
+      await framesDrawn(page);
       assert.deepEqual(await analyticsEvents(page), [], 'start page and sign-in page report nothing');
       await page.goto('/regions');
       await page.getByTestId('region-row-0').waitFor();
+      await framesDrawn(page);
       assert.deepEqual(await analyticsEvents(page), [], 'the city list reports nothing');
       await page
         .getByTestId(`city-row-${(await serverRegions(stage, ''))[0]?.citys[0]?.city_id ?? ''}`)
         .click();
       await page.waitForURL((url) => url.pathname === '/');
-      await page.waitForTimeout(300);
-      const events = await analyticsEvents(page);
+      // Home reports its opening; everything reported before it is in the log ahead of it.
+      const deadline = Date.now() + 10_000;
+      let events = await analyticsEvents(page);
+      while (events.length === 0 && Date.now() < deadline) {
+        await framesDrawn(page);
+        events = await analyticsEvents(page);
+      }
       assert.deepEqual(events, ['Главная страница']);
       assert.equal(addressOf(page), '/');
     });

@@ -6,6 +6,7 @@ import { type Page } from 'playwright-core';
 import {
   addressOf,
   browserSkipReason,
+  framesDrawn,
   pageProblems,
   saveScreenshot,
   setUpStage,
@@ -41,6 +42,34 @@ async function waitForCount(read: () => number, n: number): Promise<void> {
   const deadline = Date.now() + 5000;
   while (read() < n && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
   assert.equal(read(), n);
+}
+
+/**
+ * Waits until the code field has been drawn with these digits and no check of it is on its way: a check the
+ * digits set off has then been answered and handled (the field is busy from the digit that starts it until
+ * then), and one that was never started shows no busy field at all.
+ */
+async function checkSettled(page: Page, digits: string): Promise<void> {
+  const shown = digits.split('').join(' ');
+  await page.waitForFunction((value) => {
+    const field = document.querySelector<HTMLInputElement>('[data-testid="sms-code"]');
+    return field?.value === value && field.getAttribute('aria-busy') === 'false';
+  }, shown);
+  await framesDrawn(page);
+  assert.equal(await page.getByTestId('sms-code').getAttribute('aria-busy'), 'false');
+}
+
+/** Waits until the code page's countdown shows fewer seconds than `seconds`. */
+async function countdownBelow(page: Page, seconds: number): Promise<void> {
+  await page.waitForFunction(
+    (s) => {
+      const text = document.querySelector('[data-testid="sms-countdown"]')?.textContent ?? '';
+      const m = /через (\d+) секунд$/.exec(text);
+      return m !== null && Number(m[1]) < s;
+    },
+    seconds,
+    { timeout: 30_000 },
+  );
 }
 
 /** The seconds the code page's waiting text shows. */
@@ -103,7 +132,7 @@ void describe('sign-in by SMS code', { skip }, () => {
       assert.equal(await page.getByTestId('sms-code').getAttribute('autocomplete'), 'one-time-code');
       await typeCode(page, wrong(code));
       await waitForCount(checks, 1);
-      await page.waitForTimeout(300);
+      await checkSettled(page, wrong(code));
       assert.equal(addressOf(page), '/auth');
       await page.getByTestId('sms-code').waitFor();
       assert.equal(await page.getByTestId('sms-code').inputValue(), wrong(code).split('').join(' '));
@@ -119,9 +148,11 @@ void describe('sign-in by SMS code', { skip }, () => {
       for (let i = 1; i <= 3; i++) {
         await typeCode(page, wrong(code));
         await waitForCount(checks, i);
+        await checkSettled(page, wrong(code));
       }
+      // The fourth code would start its check as its last digit lands; none does.
       await typeCode(page, code);
-      await page.waitForTimeout(500);
+      await checkSettled(page, code);
       assert.equal(checks(), 3);
       await page.getByTestId('sms-code').waitFor();
       assert.equal(await storedValue(page, 'vlmuserid'), null);
@@ -132,12 +163,13 @@ void describe('sign-in by SMS code', { skip }, () => {
     await withPhonePage(stage, async (page) => {
       await requestCodeThroughUi(page, stage.app.smsOutbox, '9990010004');
       const started = await storedValue(page, 'vlmtimetosms');
-      await page.waitForTimeout(2200);
+      // Two seconds of the countdown gone by, as its own ticks show them.
+      await countdownBelow(page, 58);
       await page.goto('/auth');
       await page.getByTestId('sms-code').waitFor();
       const left = await secondsLeft(page);
       assert.ok(left < 59 && left > 40, `countdown went on, shows ${left}`);
-      await page.waitForTimeout(1500);
+      await countdownBelow(page, left);
       assert.ok((await secondsLeft(page)) < left, 'it keeps counting');
       assert.equal(await storedValue(page, 'vlmtimetosms'), started);
       assert.equal(outboxMessages(stage.app.smsOutbox, '9990010004').length, 1);
