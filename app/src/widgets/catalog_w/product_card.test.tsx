@@ -5,6 +5,7 @@ import { JsonNumber, type JsonValue } from '@/model/json';
 import { StyleSheet, type TextStyle } from 'react-native';
 import { navigationRef } from '@/navigation/nav';
 import { freshDevice, startApp, topScreen } from '../../../test/chrome_kit';
+import { flush } from '../../../test/clock';
 import { useTestServer } from '../../../test/server';
 import { checkFavoriteProduct } from '@/providers/zuno_provider';
 import {
@@ -325,6 +326,8 @@ describe('ProductCard, full', () => {
       name: 'CatalogDetailPage',
       params: { productId: 7, title: 'Ибупрофен таблетки 200 мг №20' },
     });
+    // The product screen's code, loaded on demand, lands before the screen goes.
+    await flush();
     screen.unmount();
     await showFull(fullCardProduct({ name: 'Без номера' }));
     fireEvent.press(screen.getByTestId('card-0-picture'));
