@@ -47,7 +47,7 @@ describe('AboutPage', () => {
       'imgWoman.png',
     ]);
     for (const file of pictures) {
-      const res = await fetch(aboutPictureUrl(file));
+      const res = await act(() => fetch(aboutPictureUrl(file)));
       expect([file, res.status, res.headers.get('content-type')]).toEqual([
         file,
         200,
@@ -114,9 +114,9 @@ describe('ContactsPage', () => {
     // No rules of their own: a map may go wherever it likes.
     for (const url of ['https://tiles.example/1/2/3.png', 'http://other.example/', 'about:blank'])
       expect(views[0]!.navigate(url, { isTopFrame: false })).toBe(true);
-    const page = await fetch(frames[0]!);
+    const page = await act(() => fetch(frames[0]!));
     expect(page.status).toBe(200);
-    expect(await page.text()).toContain(settings.company.address);
+    expect(await act(() => page.text())).toContain(settings.company.address);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { webViewMock, type MockWebView } from '../../../test/mocks/react-native-webview';
 import { useTestServer } from '../../../test/server';
@@ -20,8 +20,11 @@ async function openPage(route: string, screenName: string): Promise<MockWebView>
 
 /** The page the server gives for the web view's address. */
 async function served(url: string): Promise<{ status: number; html: string }> {
-  const res = await fetch(url);
-  return { status: res.status, html: await res.text() };
+  // Inside act: the screen drawn meanwhile may take answers of its own.
+  return act(async () => {
+    const res = await fetch(url);
+    return { status: res.status, html: await res.text() };
+  });
 }
 
 describe('the content pages’ navigation rules', () => {

@@ -167,7 +167,7 @@ describe('the composition and the map', () => {
       `${server.url}/api/v2/person/orders/order_map.php?userstorexml=${o.xml_id}` +
         `&pass=${encodeURIComponent(settings.clientPass)}`,
     );
-    const page = await fetch(view.sourceUrl);
+    const page = await act(() => fetch(view.sourceUrl));
     expect(page.status).toBe(200);
     await mapShown();
   });

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { appMetricaMock } from '../../../test/mocks/appmetrica';
 import { webViewMock, type MockWebView } from '../../../test/mocks/react-native-webview';
@@ -26,8 +26,11 @@ async function openBonuses(userId: number): Promise<MockWebView> {
 
 /** The page the server gives for the web view's address. */
 async function served(url: string): Promise<{ status: number; html: string }> {
-  const res = await fetch(url);
-  return { status: res.status, html: await res.text() };
+  // Inside act: the screen drawn meanwhile may take answers of its own.
+  return act(async () => {
+    const res = await fetch(url);
+    return { status: res.status, html: await res.text() };
+  });
 }
 
 describe('UserBonusPage', () => {
