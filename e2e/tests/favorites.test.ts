@@ -7,6 +7,7 @@ import {
   addressOf,
   analyticsEvents,
   browserSkipReason,
+  framesDrawn,
   pageProblems,
   saveScreenshot,
   setUpStage,
@@ -105,13 +106,20 @@ void describe('favourites', { skip }, () => {
       await openFavourites(page, 3);
       const clear = page.getByRole('button', { name: 'Удалить всё' });
       await clear.scrollIntoViewIfNeeded();
+      let asked = 0;
+      page.on('response', (r) => {
+        if (new URL(r.url()).pathname === '/api/v2/favorite_products.php') asked += 1;
+      });
       await clear.click();
       await page.getByText('Пока в избранном ничего нет').waitFor();
       await page
         .getByText('Клик на сердечко в карточке интересующего вас товара переместит этот товар сюда')
         .waitFor();
-      // The second clear a step later keeps the same view.
-      await page.waitForTimeout(500);
+      // The second clear a step later reloads the list again; once that answer is drawn, the view is the same.
+      const deadline = Date.now() + 10_000;
+      while (asked < 2 && Date.now() < deadline) await framesDrawn(page);
+      assert.ok(asked >= 2, 'each clear reloads the list');
+      await framesDrawn(page);
       await page.getByText('Пока в избранном ничего нет').waitFor();
       assert.equal(await page.getByRole('button', { name: 'Переместить всё в корзину' }).count(), 0);
       assert.equal(await badge(page, 'fav'), '0');

@@ -5,6 +5,7 @@ import {
   addressOf,
   analyticsEvents,
   browserSkipReason,
+  framesDrawn,
   pageProblems,
   saveScreenshot,
   setUpStage,
@@ -66,8 +67,9 @@ void describe('start page', { skip }, () => {
       assert.equal(addressOf(page), '/start');
       await saveScreenshot(page, 'start-page');
 
+      // "Да" moves on from within its tap; the frames after it would show the next address.
       await page.getByTestId('start-yes').click();
-      await page.waitForTimeout(500);
+      await framesDrawn(page);
       assert.equal(addressOf(page), '/start', '"Да" with city id 0 must stay on the start page');
 
       await page.getByTestId('start-skip').click();
