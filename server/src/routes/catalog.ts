@@ -4,7 +4,7 @@ import { type AppDeps } from '../deps';
 import { intParam, jsonParam, rejectParam, sendJson, strParam } from '../checks';
 import { type ProductPriceRow, type ProductRow } from '../db/rows';
 import { kopToJson } from '../db/text';
-import { onShelfAt, pharmaciesWithShelf, withCityStock } from '../stock/city_stock';
+import { onShelfAt, pharmaciesWithShelf } from '../stock/city_stock';
 import { picturePath } from './pictures';
 
 /** Key stem of the pharmacy group; its entries' values are pharmacy ids. */
@@ -41,28 +41,24 @@ export interface ProductLists {
 }
 
 export function makeProductLists(db: Database.Database): ProductLists {
-  type Base = Omit<ProductListRow, 'zakaz' | 'podzakaz'>;
-  const sectionStmt = db.prepare<[number], Base>(
-    `SELECT ${PRODUCT_LIST_COLUMNS} FROM products p ${PRODUCT_LIST_JOINS}
+  // The city's figures come in the same query as the rows: a product no pharmacy of the city deals in has no
+  // `city_stock` row, hence the zeros.
+  const stock = `COALESCE(city_stock.zakaz, 0) AS zakaz, COALESCE(city_stock.podzakaz, 0) AS podzakaz`;
+  const stockJoin = `LEFT JOIN city_stock ON city_stock.city_id = ? AND city_stock.product_id = p.id`;
+  const sectionStmt = db.prepare<[number, number], ProductListRow>(
+    `SELECT ${PRODUCT_LIST_COLUMNS}, ${stock} FROM products p ${PRODUCT_LIST_JOINS} ${stockJoin}
       WHERE p.section_id = ? ORDER BY p.sort, p.id`,
   );
-  const idsStmt = db.prepare<[string], Base>(
-    `SELECT ${PRODUCT_LIST_COLUMNS} FROM products p ${PRODUCT_LIST_JOINS}
-      WHERE p.id IN (SELECT value FROM json_each(?))`,
+  // Walks the ids in the order given and looks each product up by its key.
+  const idsStmt = db.prepare<[string, number], ProductListRow>(
+    `SELECT ${PRODUCT_LIST_COLUMNS}, ${stock}
+       FROM json_each(?) j CROSS JOIN products p ON p.id = j.value ${PRODUCT_LIST_JOINS} ${stockJoin}
+      ORDER BY j.key`,
   );
   return {
-    ofSection: (cityId, sectionId) => withCityStock(db, cityId, sectionStmt.all(sectionId)),
-    ofIds: (cityId, ids) => {
-      if (ids.length === 0) return [];
-      const byId = new Map(idsStmt.all(JSON.stringify(ids)).map((r) => [r.id, r]));
-      const known = ids.flatMap((id) => {
-        const row = byId.get(id);
-        if (row === undefined) return [];
-        byId.delete(id);
-        return [row];
-      });
-      return withCityStock(db, cityId, known);
-    },
+    ofSection: (cityId, sectionId) => sectionStmt.all(cityId, sectionId),
+    // A repeated id is asked once, so its product comes once, where the id first appears.
+    ofIds: (cityId, ids) => (ids.length === 0 ? [] : idsStmt.all(JSON.stringify([...new Set(ids)]), cityId)),
   };
 }
 
