@@ -2,7 +2,8 @@
  * The HTML of server texts (product descriptions, promotions, content pages) read into a small tree of the
  * elements the client draws. Only what is listed survives: scripts, styles, frames, forms and media go with
  * everything inside them, other unknown elements give way to their contents, and every attribute is dropped
- * but a link's address, which is kept only for the web, the dialler and mail.
+ * but a link's address, which is kept only for the web, the dialler and mail, and a picture's web address and
+ * size (promotions carry their pictures in their text).
  */
 
 export type HtmlNode = HtmlText | HtmlElement;
@@ -17,6 +18,11 @@ export interface HtmlElement {
   href?: string;
   /** The text colour of an inline style, when it is a plain colour value. */
   color?: string;
+  /** Only on `img`, and only a web address; an `img` without one is not kept. */
+  src?: string;
+  /** A picture's own size, when the markup gives it in whole pixels. */
+  width?: number;
+  height?: number;
   children: HtmlNode[];
 }
 
@@ -100,7 +106,6 @@ const DROPPED_TAGS = new Set([
   'video',
   'audio',
   'canvas',
-  'img',
   'picture',
   'map',
   'meta',
@@ -201,6 +206,20 @@ export function decodeEntities(text: string): string {
 const SAFE_LINK = /^(https?:\/\/|tel:|mailto:)/i;
 
 /** A link address as the launcher would get it, or undefined when it is not one of the safe schemes. */
+const WEB_ADDRESS = /^https?:\/\//i;
+
+/** A picture is fetched, never run: only a web address is kept. */
+export function safeImageSrc(raw: string): string | undefined {
+  const src = raw.trim();
+  return WEB_ADDRESS.test(src) ? src : undefined;
+}
+
+function pixels(raw: string | undefined): number | undefined {
+  if (raw === undefined || !/^\s*\d{1,4}\s*$/.test(raw)) return undefined;
+  const n = Number(raw);
+  return n > 0 ? n : undefined;
+}
+
 export function safeHref(raw: string): string | undefined {
   const href = raw.trim();
   // Browsers skip control characters and spaces inside a scheme ("java\tscript:"), so the check does too.
@@ -320,6 +339,16 @@ export function parseHtml(html: string): HtmlNode[] {
       continue;
     }
     if (dropped.length > 0) continue;
+    if (tag === 'img') {
+      const src = closing ? undefined : safeImageSrc(attribute(attributes, 'src') ?? '');
+      if (src === undefined) continue;
+      const picture: HtmlElement = { kind: 'element', tag, src, children: [] };
+      const width = pixels(attribute(attributes, 'width'));
+      const height = pixels(attribute(attributes, 'height'));
+      if (width !== undefined && height !== undefined) Object.assign(picture, { width, height });
+      add(picture);
+      continue;
+    }
     const known = BLOCK_TAGS.has(tag) || INLINE_TAGS.has(tag);
     if (!known) continue;
     if (closing) {

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { type ReactTestRendererJSON } from 'react-test-renderer';
-import { StyleSheet } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 import { launchedLinks } from '@/platform/links.fake';
 import { parseHtml, safeHref } from '@/widgets/global_widgets/html_parse';
 import { HtmlText } from '@/widgets/global_widgets/html_text';
@@ -183,5 +183,52 @@ describe('unsafe markup in a server text', () => {
     draw(`<p><a href="${href.replace(/"/g, '&quot;')}">ссылка</a></p>`);
     expect(paragraphs()).toEqual(['ссылка']);
     expect(screen.queryAllByRole('link', { includeHiddenElements: true })).toHaveLength(0);
+  });
+});
+
+describe('pictures in a server text', () => {
+  /** The picture addresses and sizes as drawn, in order. */
+  function pictures(): { uri: unknown; width: unknown; aspectRatio: unknown }[] {
+    return screen.UNSAFE_queryAllByType(Image).map((img) => {
+      const style = StyleSheet.flatten(img.props.style as never) as {
+        width?: unknown;
+        aspectRatio?: unknown;
+      };
+      return {
+        uri: (img.props.source as { uri?: unknown }).uri,
+        width: style.width,
+        aspectRatio: style.aspectRatio,
+      };
+    });
+  }
+
+  it.each<[string, string, { uri: unknown; width: unknown; aspectRatio: unknown }[]]>([
+    [
+      "a promotion's picture inside its paragraph, at its own size",
+      '<p><img src="https://v.test/images/products/5.svg" alt="Парацетамол" width="240" height="180"/></p><p>Скидка</p>',
+      [{ uri: 'https://v.test/images/products/5.svg', width: 240, aspectRatio: 240 / 180 }],
+    ],
+    [
+      'a picture without a size fills the column',
+      '<img src="http://v.test/a.png">',
+      [{ uri: 'http://v.test/a.png', width: '100%', aspectRatio: 4 / 3 }],
+    ],
+    [
+      'a picture with a size that is no number of pixels',
+      '<img src="https://v.test/a.png" width="50%" height="x">',
+      [{ uri: 'https://v.test/a.png', width: '100%', aspectRatio: 4 / 3 }],
+    ],
+    ['a relative address', '<img src="a.png"><p>Текст</p>', []],
+    ['a script address', '<img src="javascript:alert(1)"><img src=" JaVaScRiPt:x"><p>Текст</p>', []],
+    ['a data address', '<img src="data:image/svg+xml,<svg onload=alert(1)>"><p>Текст</p>', []],
+  ])('%s', (_what, html, expected) => {
+    draw(html);
+    expect(pictures()).toEqual(expected);
+  });
+
+  it('keeps the text around a picture in its place', () => {
+    draw('<p>До</p><p><img src="https://v.test/a.png" width="10" height="10"></p><p>После</p>');
+    expect(paragraphs()).toEqual(['До', 'После']);
+    expect(pictures()).toHaveLength(1);
   });
 });

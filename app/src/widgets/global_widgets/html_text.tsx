@@ -1,5 +1,5 @@
 import { memo, type ReactNode, useMemo } from 'react';
-import { StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
+import { Image, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { links } from '@/platform/links';
 import { logged } from '@/platform/logger';
@@ -196,7 +196,7 @@ function Blocks({
 }) {
   const groups: (HtmlElement | HtmlNode[])[] = [];
   for (const node of nodes) {
-    if (node.kind === 'element' && BLOCK_TAGS.has(node.tag)) groups.push(node);
+    if (node.kind === 'element' && (BLOCK_TAGS.has(node.tag) || node.tag === 'img')) groups.push(node);
     else {
       const tail = groups[groups.length - 1];
       if (Array.isArray(tail)) tail.push(node);
@@ -219,7 +219,26 @@ function Blocks({
 
 function hasText(node: HtmlNode): boolean {
   if (node.kind === 'text') return node.text.trim() !== '';
-  return node.tag === 'br' || node.children.some(hasText);
+  return node.tag === 'br' || node.tag === 'img' || node.children.some(hasText);
+}
+
+/** Without a size in the markup a picture takes the column's width at the shape of a photograph. */
+const DEFAULT_ASPECT = 4 / 3;
+
+/** A picture of the text on a line of its own, never wider than the column and no larger than itself. */
+function Picture({ el, style }: { el: HtmlElement; style: ViewStyle | null }) {
+  const size =
+    el.width !== undefined && el.height !== undefined
+      ? { width: el.width, aspectRatio: el.width / el.height }
+      : { aspectRatio: DEFAULT_ASPECT };
+  return (
+    <Image
+      source={{ uri: el.src }}
+      accessibilityIgnoresInvertColors
+      resizeMode="contain"
+      style={[styles.picture, size, style]}
+    />
+  );
 }
 
 function Block({
@@ -243,6 +262,7 @@ function Block({
   const style = blockStyle(el.tag, fontSize, first, last);
   const heading = HEADING_SIZE[el.tag];
   if (el.tag === 'hr') return <View style={[styles.rule, style]} />;
+  if (el.tag === 'img') return <Picture el={el} style={style} />;
   if (heading !== undefined) {
     const size = heading * fontSize;
     const headingLook = {
@@ -310,7 +330,7 @@ const LIST_INDENT = 30;
 
 /**
  * The one HTML renderer of the application, for the texts the server sends: paragraphs, headings, lists,
- * tables, bold, italic and links. Links open only through the link launcher (or the caller's handler).
+ * tables, bold, italic, links and pictures. Links open only through the link launcher (or the caller's handler).
  */
 export const HtmlText = memo(function HtmlText({
   html,
@@ -343,4 +363,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   cell: { flex: 1, padding: 2 },
   rule: { height: 1, backgroundColor: zunoColor.lightGrey },
+  picture: { width: '100%', maxWidth: '100%', alignSelf: 'flex-start' },
 });
