@@ -21,16 +21,51 @@ export type ProductListRow = ProductPriceRow &
     podzakaz: number;
   };
 
-/** Columns for a `ProductListRow` less its stock, over `products p` and `PRODUCT_LIST_JOINS`. */
+/**
+ * Columns of a `ProductListRow` with its city's stock, over `products p`, `PRODUCT_LIST_JOINS` and
+ * `PRODUCT_LIST_STOCK_JOIN`, in the order `listRowOf` reads them. A product no pharmacy of the city deals in has no
+ * `city_stock` row, hence the zeros.
+ */
 const PRODUCT_LIST_COLUMNS = `
   p.id, p.section_id, p.name, p.form_group, p.price_kop, p.old_price_kop, p.discount_type,
   p.discount_value, p.prescription, p.bonus, p.sort,
   m.name AS proizvoditel, co.name AS strana,
-  COALESCE((SELECT sp.sale_id FROM sale_products sp WHERE sp.product_id = p.id), 0) AS actid`;
+  COALESCE((SELECT sp.sale_id FROM sale_products sp WHERE sp.product_id = p.id), 0) AS actid,
+  COALESCE(city_stock.zakaz, 0) AS zakaz, COALESCE(city_stock.podzakaz, 0) AS podzakaz`;
+
+type ListColumns = [
+  ...[id: number, section: number, name: string, form: string, price: number, oldPrice: number],
+  ...[discountType: string | null, discountValue: number, prescription: number, bonus: number, sort: number],
+  ...[proizvoditel: string, strana: string, actid: number, zakaz: number, podzakaz: number],
+];
+
+// The lists read rows as arrays: the driver makes a plain array far quicker than an object with named fields, and a
+// literal here gives every row the same shape.
+function listRowOf(r: ListColumns): ProductListRow {
+  return {
+    id: r[0],
+    section_id: r[1],
+    name: r[2],
+    form_group: r[3],
+    price_kop: r[4],
+    old_price_kop: r[5],
+    discount_type: r[6],
+    discount_value: r[7],
+    prescription: r[8],
+    bonus: r[9],
+    sort: r[10],
+    proizvoditel: r[11],
+    strana: r[12],
+    actid: r[13],
+    zakaz: r[14],
+    podzakaz: r[15],
+  };
+}
 
 const PRODUCT_LIST_JOINS = `
   JOIN manufacturers m ON m.id = p.manufacturer_id
-  JOIN countries co ON co.id = m.country_id`;
+  JOIN countries co ON co.id = m.country_id
+  LEFT JOIN city_stock ON city_stock.city_id = ? AND city_stock.product_id = p.id`;
 
 /** The list rows of the products of a section or of given ids, each with its stock in one city. */
 export interface ProductLists {
@@ -41,24 +76,25 @@ export interface ProductLists {
 }
 
 export function makeProductLists(db: Database.Database): ProductLists {
-  // The city's figures come in the same query as the rows: a product no pharmacy of the city deals in has no
-  // `city_stock` row, hence the zeros.
-  const stock = `COALESCE(city_stock.zakaz, 0) AS zakaz, COALESCE(city_stock.podzakaz, 0) AS podzakaz`;
-  const stockJoin = `LEFT JOIN city_stock ON city_stock.city_id = ? AND city_stock.product_id = p.id`;
-  const sectionStmt = db.prepare<[number, number], ProductListRow>(
-    `SELECT ${PRODUCT_LIST_COLUMNS}, ${stock} FROM products p ${PRODUCT_LIST_JOINS} ${stockJoin}
-      WHERE p.section_id = ? ORDER BY p.sort, p.id`,
-  );
+  const sectionStmt = db
+    .prepare<[number, number], ListColumns>(
+      `SELECT ${PRODUCT_LIST_COLUMNS} FROM products p ${PRODUCT_LIST_JOINS}
+        WHERE p.section_id = ? ORDER BY p.sort, p.id`,
+    )
+    .raw(true);
   // Walks the ids in the order given and looks each product up by its key.
-  const idsStmt = db.prepare<[string, number], ProductListRow>(
-    `SELECT ${PRODUCT_LIST_COLUMNS}, ${stock}
-       FROM json_each(?) j CROSS JOIN products p ON p.id = j.value ${PRODUCT_LIST_JOINS} ${stockJoin}
-      ORDER BY j.key`,
-  );
+  const idsStmt = db
+    .prepare<[string, number], ListColumns>(
+      `SELECT ${PRODUCT_LIST_COLUMNS}
+         FROM json_each(?) j CROSS JOIN products p ON p.id = j.value ${PRODUCT_LIST_JOINS}
+        ORDER BY j.key`,
+    )
+    .raw(true);
   return {
-    ofSection: (cityId, sectionId) => sectionStmt.all(cityId, sectionId),
+    ofSection: (cityId, sectionId) => sectionStmt.all(cityId, sectionId).map(listRowOf),
     // A repeated id is asked once, so its product comes once, where the id first appears.
-    ofIds: (cityId, ids) => (ids.length === 0 ? [] : idsStmt.all(JSON.stringify([...new Set(ids)]), cityId)),
+    ofIds: (cityId, ids) =>
+      ids.length === 0 ? [] : idsStmt.all(JSON.stringify([...new Set(ids)]), cityId).map(listRowOf),
   };
 }
 
