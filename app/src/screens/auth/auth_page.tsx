@@ -34,12 +34,15 @@ async function pushIdToRegister(): Promise<string> {
   return id;
 }
 
-/** Registers the push id; the sign-in goes on whatever happens to it. */
+/**
+ * Sends the push id to the server; the sign-in goes on whatever happens to it. Only the id is waited for:
+ * the server's answer is ignored, so the form does not wait a round trip for it.
+ */
 async function registerPushId(): Promise<void> {
   try {
     const id = await pushIdToRegister();
     // Without any id there is nothing the server could send to.
-    if (id !== '') await userCodeSet(id);
+    if (id !== '') userCodeSet(id).catch(logged('push id registration'));
   } catch (e) {
     // The form must open regardless.
     logWarning('push id registration', e);
