@@ -7,6 +7,7 @@ import { navigationRef } from '@/navigation/nav';
 import { analyticsLog } from '@/platform/analytics.fake';
 import { freshDevice, stack, startApp } from '../../../test/chrome_kit';
 import { onesignalMock } from '../../../test/mocks/onesignal';
+import { withAnswersHeld } from '../../../test/answers';
 import { until, useFakeClock } from '../../../test/clock';
 import { openAt, useSignInServer } from '../../../test/sign_in_kit';
 
@@ -63,6 +64,20 @@ describe('AuthPage on opening', () => {
     );
     expect(onesignalMock.names()).toEqual([]);
     expect(analyticsLog().length).toBe(events);
+  });
+
+  it('opens the form while the server has not yet answered the push registration, which still arrives', async () => {
+    onesignalMock.subscriptionId = 'push-subscription-0004';
+    const registered = () =>
+      server.db
+        .prepare('SELECT user_id FROM push_subscriptions WHERE subscription_id = ?')
+        .get('push-subscription-0004');
+    await withAnswersHeld('set_user_onesignal_data', async () => {
+      await openAuth();
+      expect(screen.getByText('Это займет всего 1 минуту')).toBeOnTheScreen();
+      expect(registered()).toBeUndefined();
+    });
+    await until(() => expect(registered()).toEqual({ user_id: null }));
   });
 
   it('opens the form even when the push registration fails', async () => {
