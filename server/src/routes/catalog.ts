@@ -22,9 +22,8 @@ export type ProductListRow = ProductPriceRow &
   };
 
 /**
- * Columns of a `ProductListRow` with its city's stock, over `products p`, `PRODUCT_LIST_JOINS` and
- * `PRODUCT_LIST_STOCK_JOIN`, in the order `listRowOf` reads them. A product no pharmacy of the city deals in has no
- * `city_stock` row, hence the zeros.
+ * Columns of a `ProductListRow` with its city's stock, over `products p` and `PRODUCT_LIST_JOINS`, in the order
+ * `listRowOf` reads them. A product no pharmacy of the city deals in has no `city_stock` row, hence the zeros.
  */
 const PRODUCT_LIST_COLUMNS = `
   p.id, p.section_id, p.name, p.form_group, p.price_kop, p.old_price_kop, p.discount_type,
@@ -62,6 +61,7 @@ function listRowOf(r: ListColumns): ProductListRow {
   };
 }
 
+/** Takes the city as its one parameter: the stock figures come in the same query as the rows. */
 const PRODUCT_LIST_JOINS = `
   JOIN manufacturers m ON m.id = p.manufacturer_id
   JOIN countries co ON co.id = m.country_id
