@@ -10,7 +10,7 @@ module.exports = {
   // A worker that has run many screen files holds a large heap, and freeing it as the worker ends takes longer on a
   // busy machine than jest waits (then reported as a worker "failed to exit gracefully"). A fresh worker past this
   // keeps each one's heap, and so its ending, small; the cost is a start-up now and then.
-  workerIdleMemoryLimit: '400MB',
+  workerIdleMemoryLimit: '300MB',
   globalTeardown: '<rootDir>/test/global-teardown.js',
   moduleNameMapper: {
     // The app's record boxes live in a fresh temporary folder per test file, on the same engine as the phones.
