@@ -327,7 +327,8 @@ describe('Section', () => {
     watchRequests({ path: 'smart_filter.php', answer: () => answer as object });
     await openSection();
     fireEvent.press(screen.getByTestId('section-filter'));
-    expect(within(screen.getByTestId('filter-area')).getByText(text)).toBeOnTheScreen();
+    // The groups are an answer of their own, which the list's answer does not wait for.
+    expect(await within(screen.getByTestId('filter-area')).findByText(text)).toBeOnTheScreen();
   });
 
   it('shows the pharmacy group in any letter case and no other group without id', async () => {
