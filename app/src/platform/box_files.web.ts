@@ -39,11 +39,6 @@ class OpfsBoxDirectory implements BoxDirectory {
   private rescueStored = false;
   private rescueWarned = false;
   private readonly listeners = new SuspendListeners();
-  /**
-   * The first, non-waiting try for the folder's lock, sent when the directory is made: the browser answers a
-   * fresh page's first lock request only after a while, and the rest of the program is still being read then.
-   */
-  private readonly firstTry: Promise<LockTry> | null = tryFolderLock();
 
   ready(onWait?: () => void): Promise<void> {
     this.opening ??= this.open(onWait);
@@ -123,7 +118,7 @@ class OpfsBoxDirectory implements BoxDirectory {
         'this browser cannot keep the records: it has no Web Locks (an old browser, or the page is not served over https)',
       );
     }
-    await holdFolderLock(navigator.locks, this.firstTry ?? tryFolderLock(), onWait);
+    await holdFolderLock(navigator.locks, onWait);
     let folder: FileSystemDirectoryHandle;
     try {
       folder = await (await storage.getDirectory()).getDirectoryHandle(FOLDER, { create: true });
@@ -246,41 +241,19 @@ class OpfsBoxDirectory implements BoxDirectory {
   }
 }
 
-type LockTry = { held: true } | { held: false } | { failed: unknown };
-
-// Held for the life of the page once granted; the browser lets it go when the page is gone.
-function holdForever(): Promise<void> {
-  return new Promise<void>(() => undefined);
-}
-
-/** Asks for the folder's lock without waiting in line; a browser without Web Locks gets no try. */
-function tryFolderLock(): Promise<LockTry> | null {
-  if (typeof navigator === 'undefined' || typeof navigator.locks?.request !== 'function') return null;
-  return new Promise((resolve) => {
-    navigator.locks
-      .request(FOLDER, { ifAvailable: true }, (lock) => {
-        resolve({ held: lock !== null });
-        return lock === null ? undefined : holdForever();
-      })
-      .catch((failed: unknown) => resolve({ failed }));
-  });
-}
-
-/** Resolves once this page holds the folder, waiting in line (and saying so) when another page has it. */
-async function holdFolderLock(
-  locks: LockManager,
-  firstTry: Promise<LockTry> | null,
-  onWait?: () => void,
-): Promise<void> {
-  const tried = await (firstTry ?? Promise.resolve<LockTry>({ held: false }));
-  if ('failed' in tried) throw tried.failed;
-  if (tried.held) return;
-  onWait?.();
-  await new Promise<void>((resolve, reject) => {
-    locks
-      .request(FOLDER, () => {
-        resolve();
-        return holdForever();
+function holdFolderLock(locks: LockManager, onWait?: () => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    // Held for the life of the page; the browser lets it go when the page is gone.
+    const hold = (): Promise<void> => {
+      resolve();
+      return new Promise<void>(() => undefined);
+    };
+    void locks
+      .request(FOLDER, { ifAvailable: true }, (lock) => (lock === null ? 'taken' : hold()))
+      .then((answer) => {
+        if (answer !== 'taken') return;
+        onWait?.();
+        return locks.request(FOLDER, hold);
       })
       .catch(reject);
   });
