@@ -232,12 +232,14 @@ function Picture({ el, style }: { el: HtmlElement; style: ViewStyle | null }) {
       ? { width: el.width, aspectRatio: el.width / el.height }
       : { aspectRatio: DEFAULT_ASPECT };
   return (
-    <Image
-      source={{ uri: el.src }}
-      accessibilityIgnoresInvertColors
-      resizeMode="contain"
-      style={[styles.picture, size, style]}
-    />
+    <View style={style}>
+      <Image
+        source={{ uri: el.src }}
+        accessibilityIgnoresInvertColors
+        resizeMode="contain"
+        style={[styles.picture, size]}
+      />
+    </View>
   );
 }
 
