@@ -10,6 +10,7 @@ import { closeScreen, openRoute } from '@/navigation/nav';
 import { launchedLinks } from '@/platform/links.fake';
 import { FAVORITE_DELAY_MS } from '@/widgets/apteki_page_list/stores_block';
 import { recordRequests, rowIds } from '../../../test/stores_kit';
+import { settleRequests } from '../../../test/setup-quiet';
 import { startApp, topScreen } from '../../../test/chrome_kit';
 import { drawn, flush, until, useFakeClock } from '../../../test/clock';
 import { useTestServer } from '../../../test/server';
@@ -209,6 +210,8 @@ describe('MapScreen', () => {
       await until(() => expect(screen.queryByTestId('stores-filter-panel')).not.toBeOnTheScreen());
       expect(rowIds()).toEqual(open.slice(0, 9));
 
+      // The reset's answer lands first: while a list request is on its way the holder skips the next one.
+      await settleRequests();
       // A card tapped afterwards brings the whole city back, the chosen one first.
       fireEvent.press(screen.getByTestId(`store-row-${open[2]!}`));
       await clock.advance(FAVORITE_DELAY_MS);
