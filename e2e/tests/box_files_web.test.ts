@@ -380,12 +380,15 @@ function engineModule(request: string): string | undefined {
   const js = ts.transpileModule(readFileSync(path.join(appDir, 'src', file), 'utf8'), {
     compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
   }).outputText;
-  return js.replace(/(from\s+|import\s+)(['"])([^'"]+)\2/g, (_all, head: string, q: string, spec: string) => {
-    const target = spec.startsWith('@/')
-      ? `/src/${spec.slice(2)}`
-      : path.posix.join('/src', path.posix.dirname(file), spec);
-    return `${head}${q}${target}.js${q}`;
-  });
+  return js.replace(
+    /(from\s+|import\s+)(['"])([^'"]+)\2/g,
+    (_all, head: string, q: string, specifier: string) => {
+      const target = specifier.startsWith('@/')
+        ? `/src/${specifier.slice(2)}`
+        : path.posix.join('/src', path.posix.dirname(file), specifier);
+      return `${head}${q}${target}.js${q}`;
+    },
+  );
 }
 
 const ENGINE_PAGE = `<!doctype html><meta charset="utf-8"><title>box engine</title>

@@ -44,7 +44,7 @@ export type Sign =
 
 export type Shape = 'queryGet' | 'formPost' | 'jsonTextPost' | 'paramGet';
 
-export interface EndpointSpec {
+export interface EndpointEntry {
   readonly path: string;
   readonly shape: Shape;
   /** Wire order: a kind is a caller's value under that name, a sign is filled in here. */
@@ -391,15 +391,15 @@ export const ENDPOINTS = {
       ['request_data', 'group'],
     ],
   },
-} as const satisfies Record<string, EndpointSpec>;
+} as const satisfies Record<string, EndpointEntry>;
 
 export type EndpointName = keyof typeof ENDPOINTS;
 type Entry<N extends EndpointName> = (typeof ENDPOINTS)[N];
 
-type FieldsOf<E extends EndpointSpec> = {
+type FieldsOf<E extends EndpointEntry> = {
   -readonly [F in E['fields'][number] as F[1] extends Kind ? F[0] : never]: FieldKinds[F[1] & Kind];
 };
-type InputsOf<E extends EndpointSpec> = E extends {
+type InputsOf<E extends EndpointEntry> = E extends {
   readonly inputs: infer I extends Readonly<Record<string, Kind>>;
 }
   ? { -readonly [K in keyof I]: FieldKinds[I[K]] }
@@ -408,9 +408,11 @@ type InputsOf<E extends EndpointSpec> = E extends {
 /** The values a call site gives for endpoint `N`: exactly its own fields and inputs. */
 export type ApiFields<N extends EndpointName> = FieldsOf<Entry<N>> & InputsOf<Entry<N>>;
 
-type SignsOf<E extends EndpointSpec> =
+type SignsOf<E extends EndpointEntry> =
   | E['fields'][number][1]
-  | (E extends { readonly headers: infer H extends EndpointSpec['headers'] & object } ? H[number][1] : never);
+  | (E extends { readonly headers: infer H extends EndpointEntry['headers'] & object }
+      ? H[number][1]
+      : never);
 type RootOf<P> = P extends `${infer R}.${string}` ? R : P;
 /** Each endpoint's signs that are made of a value the caller does not give; must be none. */
 type UnknownRefs = {
@@ -474,7 +476,7 @@ export function groupEntries(name: string, members: FieldKinds['group']): [strin
 }
 
 /** The fields in wire order; a group becomes one entry per member. */
-async function wireFields(entry: EndpointSpec, given: Given): Promise<[string, unknown][]> {
+async function wireFields(entry: EndpointEntry, given: Given): Promise<[string, unknown][]> {
   const out: [string, unknown][] = [];
   for (const [name, what] of entry.fields) {
     if (typeof what !== 'string') out.push([name, await signed(what, given)]);
@@ -484,7 +486,7 @@ async function wireFields(entry: EndpointSpec, given: Given): Promise<[string, u
   return out;
 }
 
-async function wireHeaders(entry: EndpointSpec, given: Given): Promise<Record<string, string>> {
+async function wireHeaders(entry: EndpointEntry, given: Given): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
   for (const [name, what] of entry.headers ?? []) out[name] = await signed(what, given);
   return out;
@@ -492,7 +494,7 @@ async function wireHeaders(entry: EndpointSpec, given: Given): Promise<Record<st
 
 /** Sends endpoint `name` with the caller's own values; the table adds the rest. */
 export async function api<N extends EndpointName>(name: N, ...args: ApiArgs<N>): Promise<ApiAnswer<N>> {
-  const entry: EndpointSpec = ENDPOINTS[name];
+  const entry: EndpointEntry = ENDPOINTS[name];
   const given: Given = args[0] ?? {};
   const fields = await wireFields(entry, given);
   const headers = await wireHeaders(entry, given);

@@ -18,7 +18,7 @@ const PASS = { sign: 'pass' } as const satisfies PageSign;
 const fixed = <const V extends string>(value: V) => ({ sign: 'fixed', value }) as const satisfies PageSign;
 const tokenOf = <const F extends string>(of: F) => ({ sign: 'token', of }) as const satisfies PageSign;
 
-export interface PageSpec {
+export interface PageEntry {
   readonly path: string;
   /** Query order: a kind is a caller's value under that name, a sign is filled in here. */
   readonly query: readonly (readonly [name: string, what: PageKind | PageSign])[];
@@ -106,7 +106,7 @@ export const PAGES = {
       ['token', tokenOf('userid')],
     ],
   },
-} as const satisfies Record<string, PageSpec>;
+} as const satisfies Record<string, PageEntry>;
 
 export type PageName = keyof typeof PAGES;
 type Spec<N extends PageName> = (typeof PAGES)[N];
@@ -172,13 +172,13 @@ export function pageUrl<N extends PageName>(
   base: string = settings.serverUrl,
   signing: PageSigning = BUILD_SIGNING,
 ): string {
-  const spec: PageSpec = PAGES[name];
+  const page: PageEntry = PAGES[name];
   const given: Given = values;
-  const query = spec.query
+  const query = page.query
     .map(([key, what]) => {
       const value = typeof what === 'string' ? (given[key] as string | number) : signed(what, given, signing);
       return `${qv(key)}=${qv(value)}`;
     })
     .join('&');
-  return query === '' ? `${base}${spec.path}` : `${base}${spec.path}?${query}`;
+  return query === '' ? `${base}${page.path}` : `${base}${page.path}?${query}`;
 }
