@@ -10,9 +10,9 @@ import { initPlatformState } from '@/startup';
 import { freshDevice, stack, startApp } from '../test/chrome_kit';
 import { until } from '../test/clock';
 import { onesignalMock } from '../test/mocks/onesignal';
-import { useSignInServer } from '../test/sign_in_kit';
+import { SEEDED_SIGN_IN, useSignInServer } from '../test/sign_in_kit';
 
-const server = useSignInServer();
+const server = useSignInServer({ authClock: SEEDED_SIGN_IN.serverClock });
 
 // The server lives as long as the file: every test has ids of its own.
 let FIRST_ID = '';
@@ -46,7 +46,7 @@ async function signedInJustNow(pushId?: string): Promise<void> {
       `INSERT INTO sms_sign_ins (user_id, signed_in_at) VALUES (3, ?)
        ON CONFLICT (user_id) DO UPDATE SET signed_in_at = excluded.signed_in_at`,
     )
-    .run(Math.floor(Date.now() / 1000));
+    .run(SEEDED_SIGN_IN.seconds);
 }
 
 describe('the subscription id reported after start-up', () => {

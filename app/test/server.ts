@@ -16,6 +16,7 @@ interface TestingModule {
     webRoot?: string | null;
     db?: Database.Database;
     log?: (line: string) => void;
+    authClock?: () => Date;
   }) => Promise<TestServer>;
 }
 
@@ -26,7 +27,12 @@ export type TestServerHandle = Omit<TestServer, 'close'>;
  * stops it afterwards (afterAll). Read the handle's fields inside tests, not at module level.
  */
 export function useTestServer(
-  opts: { testPages?: boolean; log?: (line: string) => void } = {},
+  opts: {
+    testPages?: boolean;
+    log?: (line: string) => void;
+    /** The server's sign-in clock, for tests that seed a sign-in at a given moment. */
+    authClock?: () => Date;
+  } = {},
 ): TestServerHandle {
   let server: TestServer | null = null;
   let previousUrl: string | undefined;
@@ -34,7 +40,11 @@ export function useTestServer(
   beforeAll(async () => {
     // Loaded through jest's resolver so the `~/` alias of the server's own imports applies.
     const { startServer } = jest.requireActual<TestingModule>('~/testing');
-    server = await startServer({ testPages: opts.testPages ?? false, log: opts.log });
+    server = await startServer({
+      testPages: opts.testPages ?? false,
+      log: opts.log,
+      authClock: opts.authClock,
+    });
     previousUrl = process.env.EXPO_PUBLIC_SERVER_URL;
     process.env.EXPO_PUBLIC_SERVER_URL = server.url;
   });

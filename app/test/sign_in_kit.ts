@@ -22,9 +22,18 @@ export interface SignInServer {
  * The reference server in-process for the file, like useTestServer, but also letting the test read
  * the SMS outbox and the request log.
  */
-export function useSignInServer(): SignInServer {
+/**
+ * A sign-in seeded straight into the server's table, and the server's sign-in clock a minute after it: the
+ * device binding judges its window on that clock, never the machine's.
+ */
+export const SEEDED_SIGN_IN = {
+  seconds: 1_800_000_000,
+  serverClock: (): Date => new Date((1_800_000_000 + 60) * 1000),
+};
+
+export function useSignInServer(opts: { authClock?: () => Date } = {}): SignInServer {
   const requests: string[] = [];
-  const server = useTestServer({ log: (line) => requests.push(line) });
+  const server = useTestServer({ log: (line) => requests.push(line), authClock: opts.authClock });
   const messagesTo = (phone: string): string[] => {
     const file = server.smsOutbox;
     if (!existsSync(file)) return [];

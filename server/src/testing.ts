@@ -24,6 +24,8 @@ export interface StartServerOptions {
    * of the limits, passing the real ones, meets them.
    */
   signInLimits?: SignInLimits;
+  /** The clock the sign-in limits and the device binding read; the machine's by default. */
+  authClock?: () => Date;
 }
 
 export interface RunningServer {
@@ -46,6 +48,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
     smsOutbox,
     smsLog: log,
     signInLimits: opts.signInLimits ?? RELAXED_SIGN_IN_LIMITS,
+    ...(opts.authClock === undefined ? {} : { authClock: opts.authClock }),
   };
   const removeOutbox = (): void => {
     if (ownOutboxDir !== null) rmSync(ownOutboxDir, { recursive: true, force: true });

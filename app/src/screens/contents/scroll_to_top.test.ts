@@ -24,8 +24,8 @@ describe('scrolling to the top', () => {
     jest.useFakeTimers();
     for (const from of [400, 8000]) {
       const seen: [number, number][] = [];
-      const started = Date.now();
-      scrollToTop(from, (y) => seen.push([Date.now() - started, y]));
+      const started = jest.now();
+      scrollToTop(from, (y) => seen.push([jest.now() - started, y]));
       jest.advanceTimersByTime(SCROLL_TO_TOP_MS + 100);
       expect(seen[0]).toEqual([0, from]);
       expect(seen.at(-1)).toEqual([expect.any(Number) as number, 0]);

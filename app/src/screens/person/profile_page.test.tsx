@@ -7,8 +7,9 @@ import { useTestServer } from '../../../test/server';
 import { hiveService } from '@/db/hive_service';
 import { replaceScreen } from '@/navigation/nav';
 import { freshDevice, stack, startApp, topScreen } from '../../../test/chrome_kit';
+import { SEEDED_SIGN_IN } from '../../../test/sign_in_kit';
 
-const server = useTestServer();
+const server = useTestServer({ authClock: SEEDED_SIGN_IN.serverClock });
 
 const DEVICE = 'device-profile-test';
 
@@ -26,7 +27,7 @@ async function signIn(userId: number, pushId: string | null = DEVICE): Promise<v
   await AsyncStorage.setItem('vlmuserid', String(userId));
   server.db
     .prepare('INSERT OR REPLACE INTO sms_sign_ins (user_id, signed_in_at) VALUES (?, ?)')
-    .run(userId, Math.floor(Date.now() / 1000));
+    .run(userId, SEEDED_SIGN_IN.seconds);
   if (pushId === null) return;
   await AsyncStorage.setItem('vlmonesignaluserid', pushId);
   server.db
