@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { links } from '@/platform/links';
 import { logged } from '@/platform/logger';
 import { dialLinkFor, isSecureWebUrl, ZunoWebView, type NavigationRequest } from '@/platform/webview';
 import { CustomAppBar } from '@/widgets/global_widgets/custom_app_bar';
+import { LoadingCover } from '@/widgets/global_widgets/pending_view';
 
 import { ContentBottomBar, type ContentBar } from './content_chrome';
 
@@ -64,11 +65,7 @@ export function ContentWebPage({ screen, title, url, bar }: ContentWebPageProps)
           onShouldStartLoadWithRequest={decide}
           onLoadEnd={() => setIsLoading(false)}
         />
-        {isLoading ? (
-          <View style={styles.cover}>
-            <ActivityIndicator testID="content-loading" color={zunoColor.green} />
-          </View>
-        ) : null}
+        {isLoading ? <LoadingCover testID="content-loading" /> : null}
       </View>
       <View style={styles.rest} />
       <ContentBottomBar bar={bar} />
@@ -79,15 +76,5 @@ export function ContentWebPage({ screen, title, url, bar }: ContentWebPageProps)
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: zunoColor.white },
   body: { width: '100%', flexShrink: 1, backgroundColor: zunoColor.white },
-  cover: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: zunoColor.white,
-  },
   rest: { flex: 1 },
 });

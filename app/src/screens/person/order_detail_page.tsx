@@ -15,6 +15,7 @@ import { ZunoWebView, type NavigationRequest } from '@/platform/webview';
 import { useHolders } from '@/providers/holders';
 import { useScreenOpen } from '@/screens/use_screen_open';
 import { CustomAppBar } from '@/widgets/global_widgets/custom_app_bar';
+import { LoadingCover } from '@/widgets/global_widgets/pending_view';
 import { ZunoBottomNavigationBar } from '@/widgets/global_widgets/zuno_bottom_navigation_bar';
 import {
   bonusDiff,
@@ -215,11 +216,7 @@ function PickupMap({ state }: { state: PendingState<OrderDetailList> }) {
           onLoadEnd={() => setLoading(false)}
         />
       )}
-      {loading ? (
-        <View style={styles.mapCover}>
-          <ActivityIndicator testID="order-map-pending" color={zunoColor.green} />
-        </View>
-      ) : null}
+      {loading ? <LoadingCover testID="order-map-pending" /> : null}
     </View>
   );
 }
@@ -355,15 +352,5 @@ const styles = StyleSheet.create({
   summaryRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   summaryText: { fontSize: 16, fontFamily: appFonts.regular, color: zunoColor.dark },
   map: { height: MAP_HEIGHT, marginBottom: 16 },
-  mapCover: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: zunoColor.white,
-  },
   repeatButton: { marginTop: 8 },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { zunoColor } from '@/globalVaribles/global_vars';
 import { AuthSettings } from '@/model/auth/auth_settings';
@@ -9,6 +9,7 @@ import { ZunoWebView, type NavigationRequest } from '@/platform/webview';
 import { useScreenOpen } from '@/screens/use_screen_open';
 import { settings } from '@/settings';
 import { CustomAppBar } from '@/widgets/global_widgets/custom_app_bar';
+import { LoadingCover } from '@/widgets/global_widgets/pending_view';
 import { ZunoBottomNavigationBar } from '@/widgets/global_widgets/zuno_bottom_navigation_bar';
 
 export const USER_BONUS_TITLE = 'Мои бонусы';
@@ -60,11 +61,7 @@ export function UserBonusPage() {
             onLoadEnd={() => setIsLoading(false)}
           />
         )}
-        {isLoading ? (
-          <View style={styles.cover}>
-            <ActivityIndicator testID="bonus-loading" color={zunoColor.green} />
-          </View>
-        ) : null}
+        {isLoading ? <LoadingCover testID="bonus-loading" /> : null}
       </View>
       <View style={styles.rest} />
       <ZunoBottomNavigationBar index={4} marked />
@@ -75,15 +72,5 @@ export function UserBonusPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: zunoColor.white },
   body: { width: '100%', flexShrink: 1, backgroundColor: zunoColor.white },
-  cover: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: zunoColor.white,
-  },
   rest: { flex: 1 },
 });

@@ -34,7 +34,29 @@ export function PendingView<T>({ state, failureText, children }: PendingViewProp
   return <>{children(state.value as T)}</>;
 }
 
+/**
+ * The indicator laid over a view that loads underneath it (a web view), so the view stays mounted and goes on
+ * loading while the customer waits.
+ */
+export function LoadingCover({ testID }: { testID: string }): ReactNode {
+  return (
+    <View style={styles.cover}>
+      <ActivityIndicator testID={testID} color={zunoColor.green} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  cover: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: zunoColor.white,
+  },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   failure: { color: zunoColor.dark, fontSize: 14, textAlign: 'center' },
 });
